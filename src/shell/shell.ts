@@ -1,0 +1,144 @@
+// The platform layer: every facility of the operating system and the window host the program uses.
+// The core talks only to this interface; the Chromium host and the in-memory test shell implement it.
+import type { BridgeEvent } from '../protocol/bridge';
+
+export type Off = () => void;
+
+/** Which built page a window shows. */
+export type PageName = 'chat' | 'overlay';
+
+export interface WindowOptions {
+  page: PageName;
+  title: string;
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  background?: string;
+  alwaysOnTop?: boolean;
+  transparent?: boolean;
+}
+
+/** Who called the bridge: the window (if it is one of the program's) and whether from its main frame. */
+export interface BridgeSender {
+  window: AppWindow | null;
+  mainFrame: boolean;
+}
+
+export type BridgeHandler = (sender: BridgeSender, operation: unknown, data: unknown) => Promise<unknown>;
+
+export interface AppWindow {
+  readonly id: number;
+  readonly page: PageName;
+  /** Loads (or reloads) the window's page and resolves once it has loaded. */
+  load(): Promise<void>;
+  /** Queues an event for the page; events are delivered in order, batched per window. */
+  send(event: BridgeEvent): void;
+  focus(): void;
+  /** Restores a minimised window. */
+  restore(): void;
+  isFocused(): boolean;
+  isDestroyed(): boolean;
+  /** Starts or stops the taskbar flashing (a recorded no-op where the system has none). */
+  flash(on: boolean): void;
+  setAlwaysOnTop(on: boolean): void;
+  setZoom(factor: number): void;
+  close(): void;
+  onClosed(fn: () => void): Off;
+  /** The page's process died. */
+  onCrashed(fn: () => void): Off;
+  onFocus(fn: () => void): Off;
+  /** The page starts loading (first load or reload). */
+  onLoadStart(fn: () => void): Off;
+}
+
+export interface MessageBoxOptions {
+  type?: 'info' | 'warning' | 'question' | 'error';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface OpenFileOptions {
+  title: string;
+  filters?: FileFilter[];
+  /** Pick a folder instead of a file. */
+  folder?: boolean;
+  createFolder?: boolean;
+}
+
+export interface SaveFileOptions {
+  title: string;
+  defaultName?: string;
+  filters?: FileFilter[];
+}
+
+export interface MenuItem {
+  label: string;
+  enabled?: boolean;
+  click?: () => void;
+}
+
+export interface SecretStore {
+  /** Whether the operating system's key store can be used. */
+  available(): boolean;
+  /** Encrypts a small secret for this user; throws when not available. */
+  encrypt(plain: string): string;
+  /** Decrypts what `encrypt` returned; throws when it cannot. */
+  decrypt(sealed: string): string;
+}
+
+export interface NotificationOptions {
+  title: string;
+  body: string;
+  silent?: boolean;
+  onClick?: () => void;
+}
+
+export interface Shell {
+  /** The per-user folder for settings and other files of the program. */
+  readonly userDataDir: string;
+  /** The platform name (`win32`, `linux`, `darwin`). */
+  readonly platform: string;
+
+  /**
+   * Takes the single-instance lock. Resolves false when another instance holds it; that instance
+   * has then been told of this start. `onSecondStart` runs in the holder when another start is noticed.
+   */
+  acquireSingleInstance(onSecondStart: () => void): Promise<boolean>;
+
+  /** Sets the one function that answers every bridge call of every window. */
+  setBridgeHandler(handler: BridgeHandler): void;
+  createWindow(options: WindowOptions): Promise<AppWindow>;
+  /** Sets the folder for the pages' browser data and cache; takes effect for windows created later. */
+  setBrowserDataDir(dir: string): void;
+  clearBrowserCache(): Promise<void>;
+  setAppIdentity(id: string): void;
+
+  showMessageBox(options: MessageBoxOptions, parent?: AppWindow): Promise<number>;
+  showOpenDialog(options: OpenFileOptions, parent?: AppWindow): Promise<string | null>;
+  showSaveDialog(options: SaveFileOptions, parent?: AppWindow): Promise<string | null>;
+  showMenu(items: MenuItem[], parent?: AppWindow): Promise<void>;
+
+  readonly clipboard: { readText(): string; writeText(text: string): void };
+  readonly secrets: SecretStore;
+  notify(options: NotificationOptions): void;
+
+  /** Opens an address in the system browser. */
+  openExternal(url: string): Promise<void>;
+  /** Opens a folder in the system file manager; resolves an error text from the system, or ''. */
+  openPath(path: string): Promise<string>;
+
+  /** Quits the program: runs the quit hooks, closes every window and ends the host. */
+  quit(): Promise<void>;
+  /** Runs when the last window has closed. */
+  onAllWindowsClosed(fn: () => void): Off;
+}
