@@ -1,0 +1,45 @@
+// Builds the core entry, the demo and the window pages into dist/.
+import { cp, mkdir, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+
+const PAGES = [
+  {
+    name: 'chat',
+    entry: 'src/window/renderer.ts',
+    files: ['src/window/index.html', 'src/window/styles.css'],
+  },
+];
+
+const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', absWorkingDir: root };
+
+await rm(dist, { recursive: true, force: true });
+await Promise.all([
+  build({
+    ...common,
+    entryPoints: { app: 'src/app.ts', demo: 'scripts/demo.ts' },
+    outdir: dist,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+  }),
+  ...PAGES.map(async (page) => {
+    const out = join(dist, 'pages', page.name);
+    await mkdir(out, { recursive: true });
+    await build({
+      ...common,
+      entryPoints: { app: page.entry },
+      outdir: out,
+      platform: 'browser',
+      format: 'esm',
+      target: 'chrome120',
+    });
+    await Promise.all(page.files.map((file) => cp(join(root, file), join(out, file.split('/').pop()))));
+  }),
+]);
+await cp(join(root, 'src/resources'), join(dist, 'resources'), { recursive: true }).catch(() => {});

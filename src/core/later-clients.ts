@@ -1,0 +1,27 @@
+// Clients whose features are not built yet. Each is created where the start-up order creates it and
+// answers the calls the core already makes by doing nothing, so wiring them in later changes no order.
+
+export interface Lifecycle {
+  start(): void;
+  stop(): void;
+}
+
+function inert(): Lifecycle {
+  return { start() {}, stop() {} };
+}
+
+export const createApi = inert;
+export const createEventSub = inert;
+export const createLoader = inert;
+export const createProviderLive = inert;
+export const createBadges = inert;
+export const createSharedChat = inert;
+export const createPinMonitor = inert;
+export const createLogin = inert;
+export const createUpdater = (): Lifecycle & { status(): { state: string } } => ({
+  ...inert(),
+  status: () => ({ state: 'idle' }),
+});
+export const createStreamPanel = inert;
+export const createTwitchWindows = inert;
+export const createChatLog = inert;

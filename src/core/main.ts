@@ -1,0 +1,196 @@
+// The composition root: builds every client, runs the start-up order, and stops it all in order at quit.
+
+import type { Hosts } from '../hosts';
+import type { AccessState, BridgeEvent } from '../protocol/bridge';
+import type { AppWindow, Shell } from '../shell/shell';
+import { createIrc, type IrcDeps } from '../twitch/irc';
+import { type Bridge, createBridge } from './bridge';
+import { type Clock, systemClock } from './clock';
+import { createCrashRecovery } from './crash-recovery';
+import * as later from './later-clients';
+import { createMessageFlow } from './message-flow';
+import { runStops, type Stop } from './stops';
+import { readStoredChannels } from './stored-channels';
+
+export const APP_IDENTITY = 'app.wardhaus.chat';
+export const EMOTE_REFRESH_EVERY = 600_000;
+export const STREAMING_CHECK_EVERY = 20_000;
+export const REVALIDATE_EVERY = 300_000;
+
+export const MAIN_WINDOW = {
+  page: 'chat',
+  title: 'Wardhaus Chat',
+  width: 1440,
+  height: 900,
+  minWidth: 800,
+  minHeight: 600,
+  background: '#101017',
+} as const;
+
+export interface StartOptions {
+  shell: Shell;
+  hosts: Hosts;
+  clock?: Clock;
+  /** The running program's version, three dotted numbers. */
+  version: string;
+  /** Command-line arguments after the program name. */
+  args?: readonly string[];
+  /** Replaces the WebSocket used for chat (tests). */
+  ircSocketFactory?: IrcDeps['socketFactory'];
+  /** Reports what the page only sees as the generic failure sentence. */
+  onUnexpected?: (where: string, error: unknown) => void;
+}
+
+export interface App {
+  /** Set when this start found another instance running: the process should exit with this code. */
+  readonly exitCode: number | null;
+  readonly bridge: Bridge;
+  mainWindow(): AppWindow | null;
+  /** Runs the shut-down order; safe to call more than once. */
+  stop(): Promise<void>;
+  /** Resolves once the program has shut down. */
+  readonly stopped: Promise<void>;
+}
+
+// Until accounts exist the chat is open to everyone: access counts as granted.
+const INTERIM_ACCESS: AccessState = { allowed: true, code: 'granted', message: '' };
+
+export async function start(options: StartOptions): Promise<App> {
+  const { shell, hosts, version } = options;
+  const clock = options.clock ?? systemClock;
+  const args = options.args ?? [];
+  const stops: Stop[] = [];
+  let main: AppWindow | null = null;
+  let overlay: AppWindow | null = null;
+  let stopping: Promise<void> | null = null;
+  let resolveStopped!: () => void;
+  const stopped = new Promise<void>((resolve) => {
+    resolveStopped = resolve;
+  });
+
+  // 1. Single instance: a second start only wakes the first one.
+  const first = await shell.acquireSingleInstance(() => {
+    if (main && !main.isDestroyed()) {
+      main.restore();
+      main.focus();
+    }
+  });
+
+  const access: AccessState = INTERIM_ACCESS;
+  let channels: string[] = [];
+  const granted = () => access.allowed === true;
+
+  const bridge = createBridge({
+    mainWindow: () => main,
+    overlayWindow: () => overlay,
+    access: () => ({ granted: granted(), message: access.message }),
+    overlayInitialState: () => ({ settings: settingsView(), access, version }),
+    onUnexpected: options.onUnexpected,
+  });
+  const emit = (event: BridgeEvent) => bridge.emit(event);
+
+  if (!first) {
+    resolveStopped();
+    return { exitCode: 0, bridge, mainWindow: () => null, stop: async () => {}, stopped };
+  }
+
+  function settingsView(): Record<string, unknown> {
+    return { channels: [...channels] };
+  }
+
+  // 2. Clients, created but not started.
+  const streamPanel = later.createStreamPanel();
+  const twitchWindows = later.createTwitchWindows();
+  const emoteClients = { loader: later.createLoader(), badges: later.createBadges() };
+  const providerLive = later.createProviderLive();
+  const onMessage = createMessageFlow({ granted, emit });
+  const irc = createIrc({
+    channels: () => channels,
+    getAuth: () => null,
+    onMessage,
+    onStatus: (text) => emit({ kind: 'connectionStatus', text }),
+    onRoomId: () => {},
+    endpoint: hosts.ircWebSocket,
+    clock,
+    ...(options.ircSocketFactory ? { socketFactory: options.ircSocketFactory } : {}),
+  });
+  const eventSub = later.createEventSub();
+  const twitchClients = { api: later.createApi(), sharedChat: later.createSharedChat() };
+  const pins = later.createPinMonitor();
+  const login = later.createLogin();
+  const updater = later.createUpdater();
+  const chatLog = later.createChatLog();
+  stops.push(clock.every(EMOTE_REFRESH_EVERY, () => emoteClients.loader.start()));
+  stops.push(clock.every(STREAMING_CHECK_EVERY, () => {}));
+
+  // 3. The bridge.
+  shell.setBridgeHandler((sender, operation, data) => bridge.handle(sender, operation, data));
+  bridge.register('initialState', () => ({
+    settings: settingsView(),
+    account: null,
+    accounts: [],
+    access,
+    version,
+    commandNames: [],
+    update: updater.status(),
+  }));
+
+  // 4. Settings.
+  channels = await readStoredChannels(shell.userDataDir);
+
+  // 6. Identity for desktop notifications.
+  shell.setAppIdentity(APP_IDENTITY);
+
+  // 8. The main window.
+  const recovery = createCrashRecovery(clock, () => true);
+  main = await shell.createWindow(MAIN_WINDOW);
+  const win = main;
+  win.onClosed(() => {
+    streamPanel.stop();
+    twitchWindows.stop();
+  });
+  win.onLoadStart(() => streamPanel.stop());
+  win.onFocus(() => win.flash(false));
+  win.onCrashed(() => {
+    if (recovery.shouldReload()) void win.load().catch((error) => options.onUnexpected?.('reload', error));
+  });
+
+  // 10. The page.
+  await win.load();
+
+  // 11. Updater and pinned-message monitor.
+  updater.start();
+  pins.start();
+
+  // 12. The Twitch network diagnostic runs on request only.
+  void args.includes('--diagnose-twitch');
+
+  // 13. Chat only with access.
+  if (granted()) irc.resume();
+  else irc.pause();
+
+  // 14. Token re-check while a token is held.
+  stops.push(clock.every(REVALIDATE_EVERY, () => {}));
+
+  async function stop(): Promise<void> {
+    stopping ??= (async () => {
+      await runStops([
+        ...stops.reverse(),
+        () => login.stop(),
+        () => twitchWindows.stop(),
+        () => irc.stop(),
+        () => eventSub.stop(),
+        () => pins.stop(),
+        () => chatLog.stop(),
+        () => providerLive.stop(),
+      ]);
+      overlay = null;
+      await shell.quit();
+      resolveStopped();
+    })();
+    return stopping;
+  }
+  shell.onAllWindowsClosed(() => void stop());
+
+  return { exitCode: null, bridge, mainWindow: () => main, stop, stopped };
+}
