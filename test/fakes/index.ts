@@ -1,0 +1,138 @@
+// Starts any set of the local stand-ins for the outside services and hands back the `Hosts` that point at them.
+import type { Hosts } from '../../src/hosts';
+import { type ImageFake, type ImageFakeOptions, startImageFake } from './images';
+import { startTwitchChatFake, type TwitchChatFake, type TwitchChatFakeOptions } from './twitch-chat';
+
+/** A closed port: a client aimed here fails at once, and nothing leaves the machine. */
+const NOWHERE = '127.0.0.1:9';
+
+/** Every service at a closed local port; a started fake replaces its own entries. */
+export const OFFLINE_HOSTS: Readonly<Hosts> = {
+  ircWebSocket: `ws://${NOWHERE}/`,
+  helix: `http://${NOWHERE}/helix/`,
+  oauthAuthorize: `http://${NOWHERE}/oauth2/authorize`,
+  oauthValidate: `http://${NOWHERE}/oauth2/validate`,
+  eventSub: `ws://${NOWHERE}/ws`,
+  twitchWeb: `http://${NOWHERE}`,
+  twitchPassport: `http://${NOWHERE}`,
+  twitchDevConsole: `http://${NOWHERE}/console/apps`,
+  twitchImages: `http://${NOWHERE}`,
+  cheermoteImages: `http://${NOWHERE}`,
+  ffzApi: `http://${NOWHERE}`,
+  ffzImages: `http://${NOWHERE}`,
+  bttvApi: `http://${NOWHERE}`,
+  bttvImages: `http://${NOWHERE}`,
+  bttvSocket: `ws://${NOWHERE}/ws`,
+  sevenTvApi: `http://${NOWHERE}`,
+  sevenTvImages: `http://${NOWHERE}`,
+  sevenTvEvents: `ws://${NOWHERE}/v3`,
+  recentMessages: `http://${NOWHERE}/api/v2/recent-messages/`,
+  twemoji: `http://${NOWHERE}/twemoji/72x72/`,
+  defaultSearch: `http://${NOWHERE}/?q=`,
+  companion: `http://${NOWHERE}`,
+  pronouns: `http://${NOWHERE}`,
+};
+
+interface Closable {
+  close(): Promise<void>;
+}
+
+interface FakeEntry<Options, Fake extends Closable> {
+  /** `hosts` holds the addresses of the fakes started before this one. */
+  start(options: Options | undefined, hosts: Readonly<Hosts>): Promise<Fake>;
+  /** The entries of `Hosts` this fake serves. */
+  hosts(fake: Fake): Partial<Hosts>;
+}
+
+function fake<Options, Fake extends Closable>(entry: FakeEntry<Options, Fake>): FakeEntry<Options, Fake> {
+  return entry;
+}
+
+/**
+ * Every fake, in start order: a later one may use the addresses of earlier ones (chat links raid
+ * pictures to the image host). Adding a fake is one entry here.
+ */
+const FAKES = {
+  images: fake<ImageFakeOptions, ImageFake>({
+    start: (options) => startImageFake(options),
+    hosts: (images) => ({ ...images.urls }),
+  }),
+  chat: fake<TwitchChatFakeOptions, TwitchChatFake>({
+    start: (options, hosts) => startTwitchChatFake({ imageBase: hosts.twitchImages, ...options }),
+    hosts: (chat) => ({ ircWebSocket: chat.url }),
+  }),
+};
+
+type Registry = typeof FAKES;
+export type FakeName = keyof Registry;
+type FakeOf<K extends FakeName> = Registry[K] extends FakeEntry<infer _O, infer F> ? F : never;
+type OptionsOf<K extends FakeName> = Registry[K] extends FakeEntry<infer O, infer _F> ? O : never;
+
+/** Which fakes to start: `true` or the fake's options to start it, `false` or absent to leave it out. */
+export type FakeSelection = { [K in FakeName]?: boolean | OptionsOf<K> };
+type AllFakes = { [K in FakeName]: true };
+
+type Picked<W extends FakeSelection, K extends FakeName> = K extends keyof W
+  ? W[K] extends false | undefined
+    ? undefined
+    : false extends W[K]
+      ? FakeOf<K> | undefined
+      : FakeOf<K>
+  : undefined;
+
+export type StartedFakes<W extends FakeSelection = AllFakes> = {
+  [K in FakeName]: Picked<W, K>;
+} & {
+  /** A full `Hosts`: the started fakes' addresses, every other service at a closed local port. */
+  hosts: Hosts;
+  /** Closes the fakes in reverse start order; every one is closed even when another fails. */
+  close(): Promise<void>;
+};
+
+/** Starts the chosen fakes (all of them without an argument). */
+export async function startFakes<const W extends FakeSelection = AllFakes>(
+  which?: W,
+): Promise<StartedFakes<W>> {
+  const selection: FakeSelection = which ?? allFakes();
+  const hosts: Hosts = { ...OFFLINE_HOSTS };
+  const started: { name: FakeName; fake: Closable }[] = [];
+
+  async function close(): Promise<void> {
+    const errors: unknown[] = [];
+    for (const { fake } of started.splice(0).reverse()) {
+      try {
+        await fake.close();
+      } catch (error) {
+        errors.push(error);
+      }
+    }
+    if (errors.length > 0) throw new AggregateError(errors, 'closing the fakes failed');
+  }
+
+  for (const name of Object.keys(FAKES) as FakeName[]) {
+    const choice = selection[name];
+    if (choice === undefined || choice === false) continue;
+    // The entries differ in their option and fake types; each is only ever handed its own.
+    const entry = FAKES[name] as unknown as FakeEntry<unknown, Closable>;
+    try {
+      const running = await entry.start(choice === true ? undefined : choice, hosts);
+      started.push({ name, fake: running });
+      Object.assign(hosts, entry.hosts(running));
+    } catch (cause) {
+      await close().catch(() => {
+        // The start failure is the one worth reporting.
+      });
+      throw new Error(`starting the ${name} fake failed`, { cause });
+    }
+  }
+
+  const result: Record<string, unknown> = { hosts, close };
+  for (const name of Object.keys(FAKES) as FakeName[]) {
+    result[name] = started.find((s) => s.name === name)?.fake;
+  }
+  return result as StartedFakes<W>;
+}
+
+function allFakes(): AllFakes {
+  return Object.fromEntries(Object.keys(FAKES).map((name) => [name, true])) as AllFakes;
+}
