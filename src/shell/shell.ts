@@ -50,6 +50,11 @@ export interface AppWindow {
   onFocus(fn: () => void): Off;
   /** The page starts loading (first load or reload). */
   onLoadStart(fn: () => void): Off;
+  /**
+   * Events were dropped because the page could not keep up (the oldest queued go first; the order of
+   * the rest is kept). Optional so that hand-written test windows need not provide it.
+   */
+  onEventsDropped?(fn: (count: number) => void): Off;
 }
 
 export interface MessageBoxOptions {
@@ -120,12 +125,15 @@ export interface Shell {
   createWindow(options: WindowOptions): Promise<AppWindow>;
   /** Sets the folder for the pages' browser data and cache; takes effect for windows created later. */
   setBrowserDataDir(dir: string): void;
+  /** The folder the pages' browser data and cache use in this run. */
+  browserDataDir?(): string;
   clearBrowserCache(): Promise<void>;
   setAppIdentity(id: string): void;
 
   showMessageBox(options: MessageBoxOptions, parent?: AppWindow): Promise<number>;
   showOpenDialog(options: OpenFileOptions, parent?: AppWindow): Promise<string | null>;
   showSaveDialog(options: SaveFileOptions, parent?: AppWindow): Promise<string | null>;
+  /** Resolves once the menu has closed, after the chosen item's `click` (if any) has run. */
   showMenu(items: MenuItem[], parent?: AppWindow): Promise<void>;
 
   readonly clipboard: { readText(): string; writeText(text: string): void };

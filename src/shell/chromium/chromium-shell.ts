@@ -1,0 +1,284 @@
+// The Chromium host: the Shell over a Chromium-family browser driven through playwright-core.
+import { mkdir } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import {
+  createDialogHost,
+  type DialogKind,
+  type DialogOptionsOf,
+  type DialogQueue,
+  type PendingDialog,
+} from '../dialog-queue';
+import { createListeners } from '../listeners';
+import type { AppWindow, BridgeHandler, MenuItem, NotificationOptions, Shell } from '../shell';
+import { acquireSingleInstance, type SingleInstanceLock } from '../single-instance';
+import { type BrowserHost, launchBrowserHost } from './browser-host';
+import { type ChromiumWindow, type DesktopCall, openChromiumWindow } from './chromium-window';
+import { createClipboard } from './clipboard';
+import { presentDialog } from './dialog-windows';
+import { findBrowser } from './find-browser';
+import { createNotifier } from './notifications';
+import { normaliseImageOrigins } from './page-files';
+import { envValue, findOnPath, pathModule, systemPathEnv } from './path-lookup';
+import { type Processes, systemProcesses } from './processes';
+import { createSecretStore } from './secrets';
+import { createSystemOpen } from './system-open';
+
+/** Calls of desktop facilities kept for tests and diagnostics. */
+export const DESKTOP_RECORD_LIMIT = 200;
+const PROFILE_FOLDER = 'browser-profile';
+
+export interface ChromiumShellOptions {
+  userDataDir: string;
+  /** Folder with the built pages: `chat/index.html`, `overlay/index.html` and their files. */
+  pagesDir: string;
+  /** The only outside origins pages may load from, and only pictures. */
+  imageOrigins: string[];
+  /** Default: headless when there is no display (Linux without DISPLAY and WAYLAND_DISPLAY). */
+  headless?: boolean;
+  /** Default: the first Chromium-family browser found on the system. */
+  browserPath?: string;
+  /** Page errors, console errors, refused requests and policy violations, one line each. */
+  onPageProblem?: (text: string) => void;
+  /** Replaces the system's helper programs (tests). */
+  processes?: Processes;
+}
+
+export interface ChromiumShell extends Shell {
+  /** The page a window shows now; tests drive the real page through it. */
+  pageOf(win: AppWindow): Page | null;
+  /** The dialogs open now, to answer them as a user would. */
+  readonly dialogs: DialogQueue;
+  /** The window a dialog is drawn in, once it is open. */
+  dialogPageOf(dialog: PendingDialog): Page | null;
+  readonly notifications: readonly NotificationOptions[];
+  /** Taskbar flashing, always-on-top and zoom, as asked. */
+  readonly desktopCalls: readonly DesktopCall[];
+  readonly headless: boolean;
+}
+
+export function defaultHeadless(
+  platform: string,
+  env: Readonly<Record<string, string | undefined>>,
+): boolean {
+  return platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
+export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
+  const platform = process.platform;
+  const pathEnv = systemPathEnv();
+  const processes = options.processes ?? systemProcesses;
+  const imageOrigins = normaliseImageOrigins(options.imageOrigins);
+  const headless = options.headless ?? defaultHeadless(platform, process.env);
+  const report = (text: string) => {
+    try {
+      options.onPageProblem?.(text);
+    } catch {
+      // The reporter is the last resort; it has nobody to report to.
+    }
+  };
+  const reportError = (error: unknown) =>
+    report(`Interner Fehler: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+
+  const findProgram = (names: readonly string[]) => {
+    const found = findOnPath(names, pathEnv);
+    if (found || platform !== 'win32' || !names.includes('powershell')) return found;
+    const root = envValue(pathEnv, 'SystemRoot') ?? 'C:\\Windows';
+    const builtIn = pathModule(platform).join(
+      root,
+      'System32',
+      'WindowsPowerShell',
+      'v1.0',
+      'powershell.exe',
+    );
+    return pathEnv.isExecutable(builtIn) ? builtIn : null;
+  };
+
+  const windows: ChromiumWindow[] = [];
+  const allClosed = createListeners<[]>(reportError);
+  const dialogHost = createDialogHost();
+  const dialogPages = new Map<number, () => Page | null>();
+  const desktopCalls: DesktopCall[] = [];
+  let appIdentity: string | null = null;
+  let bridge: BridgeHandler | null = null;
+  let requestedDataDir: string | null = null;
+  let dataDirInUse: string | null = null;
+  let host: Promise<BrowserHost> | null = null;
+  let lock: SingleInstanceLock | null = null;
+  let quitting: Promise<void> | null = null;
+  let isQuitting = false;
+  let nextWindowId = 1;
+
+  const clipboard = createClipboard({ platform, env: process.env, processes, findProgram });
+  const notifier = createNotifier({
+    platform,
+    processes,
+    findProgram,
+    appIdentity: () => appIdentity,
+    report,
+  });
+  const systemOpen = createSystemOpen({ platform, processes, findProgram });
+  const secrets = createSecretStore({ platform, userDataDir: options.userDataDir, processes, findProgram });
+
+  function profileDir(): string {
+    return requestedDataDir ?? join(options.userDataDir, PROFILE_FOLDER);
+  }
+
+  function ensureHost(): Promise<BrowserHost> {
+    if (isQuitting) return Promise.reject(new Error('Das Programm wird beendet.'));
+    if (host) return host;
+    const launching = (async () => {
+      const executablePath = options.browserPath ?? findBrowser(pathEnv);
+      dataDirInUse = profileDir();
+      await mkdir(dataDirInUse, { recursive: true });
+      const launched = await launchBrowserHost({
+        executablePath,
+        headless,
+        profileDir: dataDirInUse,
+        pagesDir: options.pagesDir,
+        imageOrigins,
+        // The sandbox stays on; Chromium cannot start it for root, who gets none.
+        sandbox: process.getuid?.() !== 0,
+        report,
+      });
+      launched.onClosed(() => {
+        // The browser went away under the program: its windows are gone, and a later window starts anew.
+        if (host === launching) host = null;
+        for (const win of [...windows]) win.close();
+      });
+      return launched;
+    })();
+    host = launching;
+    launching.catch(() => {
+      if (host === launching) host = null;
+    });
+    return launching;
+  }
+
+  function windowGone(win: ChromiumWindow | undefined): void {
+    const index = win ? windows.indexOf(win) : -1;
+    if (index >= 0) windows.splice(index, 1);
+    if (!isQuitting && windows.length === 0) allClosed.emit();
+  }
+
+  function record(call: DesktopCall): void {
+    desktopCalls.push(call);
+    if (desktopCalls.length > DESKTOP_RECORD_LIMIT) desktopCalls.shift();
+  }
+
+  function present<K extends DialogKind>(kind: K, dialogOptions: DialogOptionsOf[K], parent?: AppWindow) {
+    const { dialog, result } = dialogHost.show(kind, dialogOptions, parent ?? null);
+    if (!dialog.isAnswered()) {
+      const pending = dialog as PendingDialog;
+      const shown = presentDialog(
+        {
+          openPage: async (owner, size) => (await (await ensureHost()).openPage(owner, size)).page,
+          homedir: homedir(),
+          report,
+        },
+        pending,
+        result,
+      );
+      dialogPages.set(dialog.id, shown.page);
+      void result.finally(() => dialogPages.delete(dialog.id));
+    }
+    return result;
+  }
+
+  const shell: ChromiumShell = {
+    userDataDir: options.userDataDir,
+    platform,
+    headless,
+
+    async acquireSingleInstance(onSecondStart) {
+      if (lock) return true;
+      lock = await acquireSingleInstance({
+        userDataDir: options.userDataDir,
+        onSecondStart,
+        report: reportError,
+      });
+      return lock !== null;
+    },
+
+    setBridgeHandler(handler) {
+      bridge = handler;
+    },
+
+    async createWindow(windowOptions) {
+      const browser = await ensureHost();
+      const slot: { win?: ChromiumWindow } = {};
+      const win = await openChromiumWindow({
+        id: nextWindowId++,
+        options: windowOptions,
+        host: browser,
+        headless,
+        bridge: () => bridge,
+        report: (text) => report(`${windowOptions.page}: ${text}`),
+        reportError,
+        record,
+        onDestroyed: () => windowGone(slot.win),
+      });
+      slot.win = win;
+      windows.push(win);
+      return win;
+    },
+    pageOf(win) {
+      return windows.find((candidate) => candidate === win)?.currentPage() ?? null;
+    },
+
+    setBrowserDataDir(dir) {
+      // The profile is fixed once the browser runs; a new folder counts from the next start.
+      if (!host) requestedDataDir = dir;
+    },
+    browserDataDir: () => dataDirInUse ?? profileDir(),
+    async clearBrowserCache() {
+      if (host) await (await host).clearCache();
+    },
+    setAppIdentity(id) {
+      appIdentity = id;
+    },
+
+    showMessageBox: (box, parent) => present('messageBox', box, parent),
+    showOpenDialog: (picker, parent) => present('openFile', picker, parent),
+    showSaveDialog: (picker, parent) => present('saveFile', picker, parent),
+    async showMenu(items: MenuItem[], parent?: AppWindow) {
+      const index = await present('menu', { items }, parent);
+      const item = index === null ? undefined : items[index];
+      if (!item || item.enabled === false) return;
+      try {
+        item.click?.();
+      } catch (error) {
+        reportError(error);
+      }
+    },
+    dialogs: { next: () => dialogHost.next(), open: () => dialogHost.open() },
+    dialogPageOf: (dialog) => dialogPages.get(dialog.id)?.() ?? null,
+
+    clipboard,
+    secrets,
+    notify: (notification) => notifier.notify(notification),
+    get notifications() {
+      return notifier.shown;
+    },
+    desktopCalls,
+
+    openExternal: (url) => systemOpen.openExternal(url),
+    openPath: (path) => systemOpen.openPath(path),
+
+    quit() {
+      quitting ??= (async () => {
+        isQuitting = true;
+        dialogHost.cancelAll();
+        const running = host;
+        if (running) await (await running.catch(() => null))?.close();
+        for (const win of [...windows]) win.close();
+        await lock?.release();
+        lock = null;
+      })();
+      return quitting;
+    },
+    onAllWindowsClosed: allClosed.on,
+  };
+  return shell;
+}

@@ -1,0 +1,334 @@
+// One program window over a browser page: its bridge binding, event delivery, focus, crash and close.
+import type { Page } from 'playwright-core';
+import { BRIDGE_BINDING, type BridgeEvent, EVENT_SINK } from '../../protocol/bridge';
+import { createListeners } from '../listeners';
+import type { AppWindow, BridgeHandler, WindowOptions } from '../shell';
+import type { BrowserHost, OwnedPage } from './browser-host';
+import { createEventQueue } from './event-queue';
+import { INTERNAL_ORIGIN, pagePath } from './page-files';
+import { isOwnPage, type RequestOwner } from './request-policy';
+
+/** What the page gets when an answer cannot be given or cannot cross the bridge. */
+export const BRIDGE_FAILURE = { ok: false, error: 'Die Aktion ist fehlgeschlagen.' } as const;
+/** Request data larger than this (as JSON) is refused before the core sees it. */
+export const MAX_BRIDGE_DATA = 16 * 1024 * 1024;
+/** Problems reported per page load; a page that floods its console is cut off. */
+export const PROBLEMS_PER_LOAD = 200;
+export const LOAD_TIMEOUT = 30_000;
+const FOCUS_BINDING = '__wardhausShellFocus';
+const MIN_ZOOM = 0.25;
+const MAX_ZOOM = 5;
+
+// Installed before any page script. The page may call the focus binding too, which can do no more than
+// mark the window focused or not. The browser's own context menu (with "Inspect" and "Save as") and
+// navigation by dropping a file or link are switched off; the page still sees both events.
+const WINDOW_SCRIPT = `(() => {
+  const tell = (focused) => { try { window.${FOCUS_BINDING}(focused); } catch {} };
+  window.addEventListener('focus', () => tell(true));
+  window.addEventListener('blur', () => tell(false));
+  window.addEventListener('contextmenu', (event) => event.preventDefault(), true);
+  for (const kind of ['dragover', 'drop']) {
+    window.addEventListener(kind, (event) => {
+      const types = event.dataTransfer ? Array.from(event.dataTransfer.types) : [];
+      if (types.includes('Files') || types.includes('text/uri-list')) event.preventDefault();
+    }, true);
+  }
+})();`;
+
+export type DesktopCall =
+  | { window: number; call: 'flash' | 'alwaysOnTop'; value: boolean }
+  | { window: number; call: 'zoom'; value: number };
+
+export interface ChromiumWindowDeps {
+  id: number;
+  options: WindowOptions;
+  host: BrowserHost;
+  headless: boolean;
+  bridge(): BridgeHandler | null;
+  /** A page problem, already labelled with the window. */
+  report(text: string): void;
+  /** A listener or handler threw. */
+  reportError(error: unknown): void;
+  record(call: DesktopCall): void;
+  onDestroyed(): void;
+}
+
+export interface ChromiumWindow extends AppWindow {
+  /** The page currently shown (a crashed page is replaced on the next load). */
+  currentPage(): Page | null;
+}
+
+function jsonSafe(value: unknown, limit: number): { ok: true; value: unknown } | { ok: false } {
+  if (value === undefined) return { ok: true, value: undefined };
+  try {
+    const text = JSON.stringify(value);
+    if (text === undefined) return { ok: true, value: undefined };
+    if (text.length > limit) return { ok: false };
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function backgroundColor(css: string | undefined): { r: number; g: number; b: number; a: number } | null {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(css ?? '');
+  if (!match) return null;
+  return {
+    r: Number.parseInt(match[1]!, 16),
+    g: Number.parseInt(match[2]!, 16),
+    b: Number.parseInt(match[3]!, 16),
+    a: 1,
+  };
+}
+
+export async function openChromiumWindow(deps: ChromiumWindowDeps): Promise<ChromiumWindow> {
+  const { options } = deps;
+  const path = pagePath(options.page);
+  const address = INTERNAL_ORIGIN + path;
+  const owner: RequestOwner = { kind: 'window', path };
+  const size = { width: options.width, height: options.height };
+  const closed = createListeners<[]>(deps.reportError);
+  const crashed = createListeners<[]>(deps.reportError);
+  const focused = createListeners<[]>(deps.reportError);
+  const loadStart = createListeners<[]>(deps.reportError);
+  const dropped = createListeners<[number]>(deps.reportError);
+  let current: OwnedPage | null = null;
+  let isCrashed = false;
+  let destroyed = false;
+  let hasFocus = true;
+  let zoom = 1;
+  let problems = 0;
+  let sinkMissingSaid = false;
+
+  function problem(text: string): void {
+    if (problems >= PROBLEMS_PER_LOAD) return;
+    problems++;
+    deps.report(
+      problems === PROBLEMS_PER_LOAD ? `${text} (weitere Meldungen dieser Seite unterdrückt)` : text,
+    );
+  }
+
+  const queue = createEventQueue<BridgeEvent>({
+    async deliver(batch) {
+      const page = current?.page;
+      if (!page) throw new Error('no page');
+      // One string crosses faster than a tree of objects, and JSON is what the page is promised anyway.
+      const outcome = await page.evaluate(
+        ([sink, text]) => {
+          const deliver = (window as unknown as Record<string, unknown>)[sink];
+          if (typeof deliver !== 'function') return 'missing';
+          try {
+            deliver(JSON.parse(text));
+            return '';
+          } catch (error) {
+            return `error: ${String(error)}`;
+          }
+        },
+        [EVENT_SINK, JSON.stringify(batch)] as const,
+      );
+      if (outcome === 'missing') {
+        dropped.emit(batch.length);
+        if (!sinkMissingSaid) problem('Die Seite nimmt keine Ereignisse an; sie wurden verworfen.');
+        sinkMissingSaid = true;
+      } else if (outcome) {
+        problem(`Ereignisse: ${outcome.slice(0, 300)}`);
+      }
+    },
+    onDropped: (count) => dropped.emit(count),
+    onFailed: (_, count) => {
+      // Lost to a reload or a crash, which rebuild the page from its initial state anyway.
+      if (!destroyed) dropped.emit(count);
+    },
+  });
+
+  function gainFocus(): void {
+    if (destroyed || hasFocus) return;
+    hasFocus = true;
+    focused.emit();
+  }
+
+  function destroy(): void {
+    if (destroyed) return;
+    destroyed = true;
+    hasFocus = false;
+    queue.dispose();
+    if (current) deps.host.release(current.page);
+    closed.emit();
+    deps.onDestroyed();
+  }
+
+  async function applyAfterLoad(opened: OwnedPage): Promise<void> {
+    if (!deps.headless) {
+      // The driver pretends every page has focus; a window on a desktop must learn the truth.
+      await opened.session.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
+    }
+    await opened.page
+      .evaluate(
+        ([factor, title]) => {
+          document.documentElement.style.setProperty('zoom', String(factor));
+          if (!document.title) document.title = title;
+        },
+        [zoom, options.title] as const,
+      )
+      .catch(() => {});
+  }
+
+  async function attach(opened: OwnedPage): Promise<void> {
+    const { page, session } = opened;
+    const isCurrent = () => current?.page === page;
+    await page.exposeBinding(BRIDGE_BINDING, async (source, operation: unknown, data: unknown) => {
+      const handler = deps.bridge();
+      if (!handler || !isCurrent() || destroyed) return BRIDGE_FAILURE;
+      const mainFrame = source.frame === page.mainFrame() && isOwnPage(source.frame.url(), path);
+      const input = jsonSafe(data, MAX_BRIDGE_DATA);
+      const name = jsonSafe(operation, 1000);
+      if (!input.ok || !name.ok) return BRIDGE_FAILURE;
+      try {
+        const result = jsonSafe(
+          await handler({ window: win, mainFrame }, name.value, input.value),
+          Number.MAX_SAFE_INTEGER,
+        );
+        return result.ok && result.value !== undefined ? result.value : BRIDGE_FAILURE;
+      } catch (error) {
+        deps.reportError(error);
+        return BRIDGE_FAILURE;
+      }
+    });
+    await page.exposeBinding(FOCUS_BINDING, (source, state: unknown) => {
+      if (!isCurrent() || source.frame !== page.mainFrame()) return;
+      if (state === true) gainFocus();
+      else if (state === false) hasFocus = false;
+    });
+    await page.addInitScript(WINDOW_SCRIPT);
+    const color = backgroundColor(options.background);
+    if (color) await session.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {});
+
+    page.on('domcontentloaded', () => {
+      if (!isCurrent()) return;
+      queue.setReady(true);
+      void applyAfterLoad(opened);
+    });
+    page.on('crash', () => {
+      if (!isCurrent() || destroyed) return;
+      isCrashed = true;
+      queue.setReady(false);
+      problem('Der Prozess der Seite ist abgestürzt.');
+      crashed.emit();
+    });
+    page.on('close', () => {
+      if (isCurrent()) destroy();
+    });
+    page.on('framenavigated', (frame) => {
+      if (!isCurrent() || frame !== page.mainFrame() || destroyed) return;
+      const url = frame.url();
+      if (isOwnPage(url, path)) return;
+      // A document the request rules never saw (about:blank, blob:): put the window's own page back.
+      problem(`Navigation blockiert: ${url.slice(0, 200)}`);
+      void page.goto(address, { waitUntil: 'load', timeout: LOAD_TIMEOUT }).catch(() => {});
+    });
+    page.on('pageerror', (error) => {
+      if (isCurrent()) problem(`Seitenfehler: ${error.message.slice(0, 500)}`);
+    });
+    page.on('console', (message) => {
+      if (!isCurrent() || message.type() !== 'error') return;
+      const text = message.text();
+      // Requests the host refused are already reported, with their address.
+      if (text.startsWith('Failed to load resource: net::ERR_BLOCKED_BY_CLIENT')) return;
+      problem(`Konsole: ${text.slice(0, 500)}`);
+    });
+  }
+
+  function hooks() {
+    return {
+      report: problem,
+      onDocument() {
+        if (destroyed) return;
+        queue.setReady(false);
+        problems = 0;
+        sinkMissingSaid = false;
+        loadStart.emit();
+      },
+    };
+  }
+
+  async function replaceCrashedPage(): Promise<OwnedPage> {
+    const old = current;
+    const opened = await deps.host.openPage(owner, size, hooks());
+    current = opened;
+    isCrashed = false;
+    await attach(opened);
+    if (old) {
+      deps.host.release(old.page);
+      old.page.close().catch(() => {});
+    }
+    return opened;
+  }
+
+  const win: ChromiumWindow = {
+    id: deps.id,
+    page: options.page,
+    currentPage: () => (destroyed ? null : (current?.page ?? null)),
+    async load() {
+      if (destroyed) throw new Error('Das Fenster ist geschlossen.');
+      // A crashed renderer cannot be navigated again; the window gets a fresh page instead.
+      const opened = isCrashed || !current || current.page.isClosed() ? await replaceCrashedPage() : current;
+      await opened.page.goto(address, { waitUntil: 'load', timeout: LOAD_TIMEOUT });
+    },
+    send(event) {
+      if (!destroyed) queue.push(event);
+    },
+    focus() {
+      if (destroyed || !current) return;
+      win.restore();
+      current.page.bringToFront().catch(() => {});
+      gainFocus();
+    },
+    restore() {
+      const session = current?.session;
+      if (destroyed || !session) return;
+      void (async () => {
+        const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
+        if (bounds.windowState === 'minimized') {
+          await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        }
+      })().catch(() => {});
+    },
+    isFocused: () => !destroyed && hasFocus,
+    isDestroyed: () => destroyed,
+    // No browser protocol for taskbars or window stacking: recorded so that callers and tests can see it.
+    flash(on) {
+      deps.record({ window: deps.id, call: 'flash', value: on });
+    },
+    setAlwaysOnTop(on) {
+      deps.record({ window: deps.id, call: 'alwaysOnTop', value: on });
+    },
+    setZoom(factor) {
+      if (!Number.isFinite(factor)) return;
+      zoom = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, factor));
+      deps.record({ window: deps.id, call: 'zoom', value: zoom });
+      if (current && !destroyed) void applyAfterLoad(current);
+    },
+    close() {
+      if (destroyed) return;
+      const page = current?.page;
+      if (!page || page.isClosed()) destroy();
+      else page.close().catch(() => destroy());
+    },
+    onClosed: closed.on,
+    onCrashed: crashed.on,
+    onFocus: focused.on,
+    onLoadStart: loadStart.on,
+    onEventsDropped: dropped.on,
+  };
+
+  const first = await deps.host.openPage(owner, size, hooks());
+  current = first;
+  try {
+    await attach(first);
+  } catch (error) {
+    deps.host.release(first.page);
+    await first.page.close().catch(() => {});
+    throw error;
+  }
+  return win;
+}
