@@ -21,7 +21,8 @@ export interface ParseBenchRow {
   ratio: number;
 }
 
-const CORPUS = '/work/shared/corpora/twitch-irc/corpus.txt';
+// The shared corpus lies beside the project folder when it is there at all; it is never copied in.
+const CORPUS = fileURLToPath(new URL('../../shared/corpora/twitch-irc/corpus.txt', import.meta.url));
 const OURS = 'wardhaus parse';
 
 type LineParser = (line: string) => unknown;

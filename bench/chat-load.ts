@@ -1,0 +1,27 @@
+// A separate process that plays a busy Twitch chat, so the core's own CPU time can be measured alone.
+// Prints its address, waits for the channel to be joined, then sends `count` lines as fast as the socket drains.
+
+import { createChatTraffic } from '../test/fakes/chat-traffic';
+import { startTwitchChatFake } from '../test/fakes/twitch-chat';
+
+const count = Number(process.argv[2] ?? 200_000);
+const channel = process.argv[3] ?? 'load';
+
+const fake = await startTwitchChatFake();
+process.stdout.write(`${fake.url}\n`);
+await fake.waitFor(() => fake.current()?.joined.has(channel) ?? false, { timeoutMs: 60_000 });
+
+const traffic = createChatTraffic({ seed: 'bench', channels: [channel] });
+const lines = traffic.take(5_000, Date.now(), 1).map((entry) => entry.line);
+
+const FRAME = 100;
+let sent = 0;
+while (sent < count) {
+  const frame: string[] = [];
+  for (let i = 0; i < FRAME && sent < count; i++, sent++) frame.push(lines[sent % lines.length]!);
+  fake.sendFrame(frame);
+  // Let the socket drain so the bench measures the reader, not a growing send buffer.
+  if (sent % 2_000 === 0) await new Promise((resolve) => setImmediate(resolve));
+}
+process.stdout.write('sent\n');
+process.stdin.once('data', () => void fake.close().then(() => process.exit(0)));

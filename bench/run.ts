@@ -1,0 +1,47 @@
+// `npm run bench`: every benchmark of the program in one run, printed as one table.
+import { benchCorePath } from './core-path';
+import { benchParse } from './parse';
+import { benchRules } from './rules';
+import { benchSettings } from './settings-normalize';
+
+interface Row {
+  name: string;
+  value: string;
+  note?: string;
+}
+
+function number(value: number, digits = 0): string {
+  return value.toLocaleString('en', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+}
+
+const rows: Row[] = [];
+
+const parse = await benchParse();
+const fastestPeer = Math.min(...parse.filter((r) => r.ratio !== 1).map((r) => r.ratio));
+for (const row of parse) {
+  rows.push({
+    name: `parse: ${row.name}`,
+    value: `${number(row.linesPerSecond)} lines/s`,
+    note: `ours ÷ this ${number(row.ratio, 2)}`,
+  });
+}
+rows.push({ name: 'parse: ratio to the fastest peer', value: number(fastestPeer, 2), note: 'budget ≥ 2.00' });
+
+const core = await benchCorePath();
+rows.push({
+  name: 'core path: socket → parse → page events',
+  value: `${number(core.messagesPerSecond)} messages/s`,
+  note: `core CPU ${number(core.coreCpuShare * 100)} % of one core; budget ≥ 10,000/s`,
+});
+
+for (const row of await benchSettings())
+  rows.push({ name: `settings: ${row.name}`, value: `${number(row.value, 2)} ${row.unit}` });
+for (const row of await benchRules())
+  rows.push({ name: `rules: ${row.name}`, value: `${number(row.value, 2)} ${row.unit}` });
+
+const width = Math.max(...rows.map((r) => r.name.length));
+const valueWidth = Math.max(...rows.map((r) => r.value.length));
+for (const row of rows) {
+  console.log(`${row.name.padEnd(width)}  ${row.value.padStart(valueWidth)}  ${row.note ?? ''}`.trimEnd());
+}
+process.exit(0);

@@ -1,0 +1,128 @@
+// The real program against simulated busy chats, so anyone can see it work without a network.
+//   --headless         no window even when a display exists
+//   --seconds N        stop after N seconds
+//   --screenshot FILE  save a PNG of the main window just before stopping
+//   --replay FILE      send the raw IRC lines of FILE into the simulated chat instead of generated traffic
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { start } from '../src/core/main';
+import { imageOrigins } from '../src/hosts';
+import { createChromiumShell } from '../src/shell/chromium/chromium-shell';
+import { parse } from '../src/twitch/chat';
+import { VERSION } from '../src/version';
+import { startFakes } from '../test/fakes/index';
+
+export const DEMO_CHANNELS = [
+  'wardhaus',
+  'pixelpirat',
+  'nachtschicht',
+  'kaffeeklatsch',
+  'speedrun_de',
+  'bergfunk',
+  'retro_ecke',
+  'lofi_lounge',
+];
+const MESSAGES_PER_SECOND = 40;
+
+interface DemoOptions {
+  headless: boolean;
+  seconds: number | null;
+  screenshot: string | null;
+  replay: string | null;
+}
+
+function readOptions(argv: readonly string[]): DemoOptions {
+  const options: DemoOptions = { headless: false, seconds: null, screenshot: null, replay: null };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = () => {
+      const next = argv[++i];
+      if (next === undefined) throw new Error(`${arg} braucht einen Wert`);
+      return next;
+    };
+    if (arg === '--headless') options.headless = true;
+    else if (arg === '--seconds') options.seconds = Number(value());
+    else if (arg === '--screenshot') options.screenshot = resolve(value());
+    else if (arg === '--replay') options.replay = resolve(value());
+    else throw new Error(`Unbekannte Option: ${arg}`);
+  }
+  if (options.seconds !== null && !(options.seconds > 0))
+    throw new Error('--seconds braucht eine positive Zahl');
+  return options;
+}
+
+/** The channels the lines name, in order of first appearance, at most eight. */
+export function channelsOf(lines: readonly string[]): string[] {
+  const found: string[] = [];
+  for (const line of lines) {
+    const record = parse(line);
+    const name = record?.channel.toLowerCase();
+    if (!name || !/^[a-z0-9_]{1,25}$/.test(name) || found.includes(name)) continue;
+    found.push(name);
+    if (found.length === 8) break;
+  }
+  return found;
+}
+
+async function main(): Promise<void> {
+  const options = readOptions(process.argv.slice(2));
+  const replayLines = options.replay
+    ? (await readFile(options.replay, 'utf8')).split(/\r?\n/).filter((line) => line.trim() !== '')
+    : null;
+  const channels = replayLines ? channelsOf(replayLines) : DEMO_CHANNELS;
+
+  const fakes = await startFakes();
+  const userDataDir = await mkdtemp(join(tmpdir(), 'wardhaus-demo-'));
+  await writeFile(join(userDataDir, 'settings.json'), JSON.stringify({ channels }, null, 2));
+  const here = dirname(fileURLToPath(import.meta.url));
+  const report = (text: string) => process.stderr.write(`page: ${text.replace(/\s+/g, ' ')}\n`);
+  const shell = createChromiumShell({
+    userDataDir,
+    pagesDir: join(here, 'pages'),
+    imageOrigins: imageOrigins(fakes.hosts),
+    ...(options.headless ? { headless: true } : {}),
+    onPageProblem: report,
+  });
+  const app = await start({
+    shell,
+    hosts: fakes.hosts,
+    version: VERSION,
+    onUnexpected: (where, error) => process.stderr.write(`core: ${where}: ${String(error)}\n`),
+  });
+  if (app.exitCode !== null) process.exit(app.exitCode);
+
+  const chat = fakes.chat;
+  await chat.waitFor(() => channels.every((name) => chat.current()?.joined.has(name) ?? false), {
+    what: 'the demo channels joined',
+    timeoutMs: 20_000,
+  });
+  if (replayLines) await chat.replay(replayLines, { perSecond: 200 });
+  else chat.startTraffic({ channels, perSecond: MESSAGES_PER_SECOND, seed: 'demo' });
+
+  let finishing = false;
+  async function finish(): Promise<void> {
+    if (finishing) return;
+    finishing = true;
+    const win = app.mainWindow();
+    const page = win ? shell.pageOf(win) : null;
+    if (options.screenshot && page) await page.screenshot({ path: options.screenshot });
+    chat.stopTraffic();
+    await app.stop();
+    await fakes.close();
+    await rm(userDataDir, { recursive: true, force: true });
+  }
+  process.on('SIGINT', () => void finish().then(() => process.exit(0)));
+  if (options.seconds !== null) {
+    setTimeout(() => void finish().then(() => process.exit(0)), options.seconds * 1000);
+  }
+  await app.stopped;
+  await finish();
+  process.exit(0);
+}
+
+main().catch((error) => {
+  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});
