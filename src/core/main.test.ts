@@ -1,0 +1,133 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createManualClock } from '../../test/support/manual-clock';
+import { OFFLINE_HOSTS } from '../../test/fakes/index';
+import { createMemoryShell, type MemoryShell } from '../shell/memory-shell';
+import type { IrcSocket } from '../twitch/irc';
+import { type App, start } from './main';
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** A chat socket that records what the client sends and lets the test play the server. */
+function recordingSockets() {
+  const sockets: Array<IrcSocket & { sent: string[]; serve(text: string): void; opened(): void }> = [];
+  const factory = () => {
+    const socket = {
+      sent: [] as string[],
+      isOpen: false,
+      onopen: null as (() => void) | null,
+      onmessage: null as ((data: string) => void) | null,
+      onclose: null as (() => void) | null,
+      onerror: null as (() => void) | null,
+      send(line: string) {
+        socket.sent.push(line);
+      },
+      close() {
+        socket.isOpen = false;
+      },
+      opened() {
+        socket.isOpen = true;
+        socket.onopen?.();
+      },
+      serve(text: string) {
+        socket.onmessage?.(text);
+      },
+    };
+    sockets.push(socket as never);
+    return socket as unknown as IrcSocket;
+  };
+  return { sockets, factory };
+}
+
+async function boot(options: { otherInstance?: boolean; channels?: string[] } = {}) {
+  const userDataDir = await mkdtemp(join(tmpdir(), 'wardhaus-main-'));
+  cleanups.push(() => rm(userDataDir, { recursive: true, force: true }));
+  if (options.channels) {
+    await writeFile(join(userDataDir, 'settings.json'), JSON.stringify({ channels: options.channels }));
+  }
+  const shell: MemoryShell = createMemoryShell({ userDataDir, otherInstanceRunning: options.otherInstance ?? false });
+  const clock = createManualClock();
+  const irc = recordingSockets();
+  const app: App = await start({
+    shell,
+    hosts: OFFLINE_HOSTS,
+    clock,
+    version: '0.16.14',
+    ircSocketFactory: irc.factory,
+  });
+  cleanups.push(() => app.stop());
+  return { shell, clock, app, irc };
+}
+
+describe('start-up', () => {
+  it('a second start exits with code 0 and opens nothing, and the first one comes to the front', async () => {
+    const second = await boot({ otherInstance: true });
+    expect(second.app.exitCode).toBe(0);
+    expect(second.shell.windows).toHaveLength(0);
+
+    const first = await boot();
+    const win = first.shell.window('chat')!;
+    win.minimise();
+    first.shell.secondStart();
+    expect(win.minimised).toBe(false);
+    expect(win.isFocused()).toBe(true);
+  });
+
+  it('opens the main window, then connects the chat and joins the stored channels after the welcome', async () => {
+    const { shell, irc } = await boot({ channels: ['alpha', 'beta'] });
+    const win = shell.window('chat')!;
+    expect(win.options).toMatchObject({ title: 'Wardhaus Chat', width: 1440, height: 900, background: '#101017' });
+    expect(win.loads).toBe(1);
+    expect(shell.appIdentity).toBe('app.wardhaus.chat');
+    const socket = irc.sockets.at(-1)!;
+    socket.opened();
+    socket.serve(':tmi.twitch.tv 001 justinfan12345 :Welcome, GLHF!\r\n');
+    expect(socket.sent.at(-1)).toBe('JOIN #alpha,#beta\r\n');
+    socket.serve('@id=1 :a!a@a.tmi.twitch.tv PRIVMSG #alpha :hallo\r\n');
+    const kinds = win
+      .takeEvents()
+      .filter((e) => e.kind === 'connectionStatus' || e.kind === 'chatMessage')
+      .map((e) => (e.kind === 'connectionStatus' ? e.text : e.kind));
+    expect(kinds).toEqual(['Verbindung zu Twitch …', 'Verbunden', 'chatMessage']);
+  });
+
+  it('answers the page its initial state', async () => {
+    const { shell } = await boot({ channels: ['alpha'] });
+    const state = (await shell.call(shell.window('chat')!, 'initialState')) as Record<string, unknown>;
+    expect(state).toMatchObject({ ok: true, version: '0.16.14', account: null, accounts: [] });
+    expect(JSON.stringify(state)).not.toMatch(/encryptedToken|savedAccounts/);
+  });
+});
+
+describe('crash recovery', () => {
+  it('reloads the page after two crashes within a minute and leaves the third in place', async () => {
+    const { shell, clock } = await boot();
+    const win = shell.window('chat')!;
+    shell.crash(win);
+    clock.advance(1_000);
+    shell.crash(win);
+    await Promise.resolve();
+    expect(win.loads).toBe(3);
+    clock.advance(1_000);
+    shell.crash(win);
+    await Promise.resolve();
+    expect(win.loads).toBe(3);
+  });
+});
+
+describe('shut-down', () => {
+  it('stops the chat without reconnecting and leaves no timer running', async () => {
+    const { app, clock, irc, shell } = await boot({ channels: ['alpha'] });
+    await app.stop();
+    expect(shell.quitCalls).toBe(1);
+    const before = irc.sockets.length;
+    clock.advance(600_000);
+    expect(irc.sockets.length).toBe(before);
+    expect(clock.pending()).toBe(0);
+  });
+});
