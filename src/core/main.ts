@@ -1,16 +1,19 @@
 // The composition root: builds every client, runs the start-up order, and stops it all in order at quit.
 
-import type { Hosts } from '../hosts';
+import { type Hosts, TWITCH_CLIENT_ID } from '../hosts';
 import type { AccessState, BridgeEvent } from '../protocol/bridge';
 import type { AppWindow, Shell } from '../shell/shell';
 import { createIrc, type IrcDeps } from '../twitch/irc';
 import { type Bridge, createBridge } from './bridge';
+import { createCacheFolder } from './cache-folder';
+import { createChannels, registerChannelOperations } from './channels';
 import { type Clock, systemClock } from './clock';
 import { createCrashRecovery } from './crash-recovery';
 import * as later from './later-clients';
 import { createMessageFlow } from './message-flow';
+import { createSettingsStore } from './settings-store';
+import { createSmallOperations } from './small-operations';
 import { runStops, type Stop } from './stops';
-import { readStoredChannels } from './stored-channels';
 
 export const APP_IDENTITY = 'app.wardhaus.chat';
 export const EMOTE_REFRESH_EVERY = 600_000;
@@ -77,14 +80,24 @@ export async function start(options: StartOptions): Promise<App> {
   });
 
   const access: AccessState = INTERIM_ACCESS;
-  let channels: string[] = [];
   const granted = () => access.allowed === true;
+  const settingsStore = createSettingsStore({
+    userDataDir: shell.userDataDir,
+    clock,
+    shell,
+    mainWindow: () => main,
+    emit: (event) => emit(event),
+    granted,
+    registeredClientId: TWITCH_CLIENT_ID,
+    hooks: { reconnectChat: () => irc.connect() },
+    onError: options.onUnexpected,
+  });
 
   const bridge = createBridge({
     mainWindow: () => main,
     overlayWindow: () => overlay,
     access: () => ({ granted: granted(), message: access.message }),
-    overlayInitialState: () => ({ settings: settingsView(), access, version }),
+    overlayInitialState: () => ({ settings: settingsStore.view(), access, version }),
     onUnexpected: options.onUnexpected,
   });
   const emit = (event: BridgeEvent) => bridge.emit(event);
@@ -94,10 +107,6 @@ export async function start(options: StartOptions): Promise<App> {
     return { exitCode: 0, bridge, mainWindow: () => null, stop: async () => {}, stopped };
   }
 
-  function settingsView(): Record<string, unknown> {
-    return { channels: [...channels] };
-  }
-
   // 2. Clients, created but not started.
   const streamPanel = later.createStreamPanel();
   const twitchWindows = later.createTwitchWindows();
@@ -105,14 +114,22 @@ export async function start(options: StartOptions): Promise<App> {
   const providerLive = later.createProviderLive();
   const onMessage = createMessageFlow({ granted, emit });
   const irc = createIrc({
-    channels: () => channels,
+    channels: () => channels.joinable(),
     getAuth: () => null,
     onMessage,
     onStatus: (text) => emit({ kind: 'connectionStatus', text }),
-    onRoomId: () => {},
+    onRoomId: (channel, roomId) => channels.onRoomId(channel, roomId),
     endpoint: hosts.ircWebSocket,
     clock,
     ...(options.ircSocketFactory ? { socketFactory: options.ircSocketFactory } : {}),
+  });
+  const channels = createChannels({
+    settings: () => settingsStore.settings(),
+    save: () => settingsStore.save(),
+    irc,
+    granted,
+    clock,
+    onError: options.onUnexpected,
   });
   const eventSub = later.createEventSub();
   const twitchClients = { api: later.createApi(), sharedChat: later.createSharedChat() };
@@ -120,13 +137,13 @@ export async function start(options: StartOptions): Promise<App> {
   const login = later.createLogin();
   const updater = later.createUpdater();
   const chatLog = later.createChatLog();
-  stops.push(clock.every(EMOTE_REFRESH_EVERY, () => emoteClients.loader.start()));
+  stops.push(clock.every(EMOTE_REFRESH_EVERY, () => channels.refreshEmotes()));
   stops.push(clock.every(STREAMING_CHECK_EVERY, () => {}));
 
   // 3. The bridge.
   shell.setBridgeHandler((sender, operation, data) => bridge.handle(sender, operation, data));
   bridge.register('initialState', () => ({
-    settings: settingsView(),
+    settings: settingsStore.view(),
     account: null,
     accounts: [],
     access,
@@ -134,15 +151,39 @@ export async function start(options: StartOptions): Promise<App> {
     commandNames: [],
     update: updater.status(),
   }));
+  const cacheFolder = createCacheFolder({
+    shell,
+    settings: () => settingsStore.settings(),
+    mainWindow: () => main,
+    onError: options.onUnexpected,
+  });
+  const smallOperations = createSmallOperations({
+    shell,
+    hosts,
+    clock,
+    version,
+    settings: () => settingsStore.settings(),
+    mainWindow: () => main,
+    emit,
+    account: () => null,
+    cacheFolder,
+  });
+  settingsStore.register(bridge);
+  registerChannelOperations(bridge, channels);
+  smallOperations.register(bridge);
+  stops.push(() => smallOperations.dispose());
 
   // 4. Settings.
-  channels = await readStoredChannels(shell.userDataDir);
+  settingsStore.load();
+
+  // 5. The pages' browser data and cache.
+  cacheFolder.prepare();
 
   // 6. Identity for desktop notifications.
   shell.setAppIdentity(APP_IDENTITY);
 
   // 8. The main window.
-  const recovery = createCrashRecovery(clock, () => true);
+  const recovery = createCrashRecovery(clock, () => settingsStore.settings().recoverCrash);
   main = await shell.createWindow(MAIN_WINDOW);
   const win = main;
   win.onClosed(() => {
@@ -150,10 +191,13 @@ export async function start(options: StartOptions): Promise<App> {
     twitchWindows.stop();
   });
   win.onLoadStart(() => streamPanel.stop());
-  win.onFocus(() => win.flash(false));
+  win.onFocus(() => smallOperations.stopFlashing());
   win.onCrashed(() => {
     if (recovery.shouldReload()) void win.load().catch((error) => options.onUnexpected?.('reload', error));
   });
+
+  // 9. Window settings.
+  settingsStore.applyWindowSettings();
 
   // 10. The page.
   await win.load();

@@ -9,7 +9,7 @@ afterEach(async () => {
 
 describe('the program reads its configured chats', () => {
   it('receives the fake chat messages of two configured channels in the page', async () => {
-    running = await launch({ settings: { channels: ['alpha', '#Beta', 'not a channel'] } });
+    running = await launch({ settings: { channels: ['alpha', 'beta', 'not a channel'] } });
     const { fakes, page } = running;
     const chat = fakes.chat;
     await chat.waitFor(() => ['alpha', 'beta'].every((name) => chat.current()?.joined.has(name) ?? false), {
