@@ -3,6 +3,7 @@ import { benchCorePath } from './core-path';
 import { benchParse } from './parse';
 import { benchRules } from './rules';
 import { benchSettings } from './settings-normalize';
+import { benchSettingsStore } from './settings-store';
 
 interface Row {
   name: string;
@@ -36,6 +37,9 @@ rows.push({
 
 for (const row of await benchSettings())
   rows.push({ name: `settings: ${row.name}`, value: `${number(row.value, 2)} ${row.unit}` });
+for (const row of await benchSettingsStore()) {
+  rows.push({ name: `settings store: ${row.name}`, value: `${number(row.value, 2)} ${row.unit}` });
+}
 for (const row of await benchRules())
   rows.push({ name: `rules: ${row.name}`, value: `${number(row.value, 2)} ${row.unit}` });
 
