@@ -1,6 +1,8 @@
 // Starts any set of the local stand-ins for the outside services and hands back the `Hosts` that point at them.
 import type { Hosts } from '../../src/hosts';
+import { type CompanionFake, type CompanionFakeOptions, startCompanionFake } from './companion';
 import { type ImageFake, type ImageFakeOptions, startImageFake } from './images';
+import { startTwitchAuthFake, type TwitchAuthFake, type TwitchAuthFakeOptions } from './twitch-auth';
 import { startTwitchChatFake, type TwitchChatFake, type TwitchChatFakeOptions } from './twitch-chat';
 
 /** A closed port: a client aimed here fails at once, and nothing leaves the machine. */
@@ -60,6 +62,15 @@ const FAKES = {
   chat: fake<TwitchChatFakeOptions, TwitchChatFake>({
     start: (options, hosts) => startTwitchChatFake({ imageBase: hosts.twitchImages, ...options }),
     hosts: (chat) => ({ ircWebSocket: chat.url }),
+  }),
+  twitchAuth: fake<TwitchAuthFakeOptions, TwitchAuthFake>({
+    start: (options) => startTwitchAuthFake(options),
+    hosts: (auth) => ({ oauthAuthorize: auth.authorizeUrl, oauthValidate: auth.validateUrl }),
+  }),
+  // After the auth fake: like the real service, it asks Twitch whose token it was given.
+  companion: fake<CompanionFakeOptions, CompanionFake>({
+    start: (options, hosts) => startCompanionFake({ validateUrl: hosts.oauthValidate, ...options }),
+    hosts: (companion) => ({ companion: companion.url }),
   }),
 };
 
