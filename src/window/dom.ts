@@ -15,6 +15,15 @@ export interface Props {
   maxlength?: number;
   required?: boolean;
   disabled?: boolean;
+  value?: string;
+  name?: string;
+  for?: string;
+  multiple?: boolean;
+  size?: number;
+  autocomplete?: string;
+  spellcheck?: 'true' | 'false';
+  tabindex?: number;
+  alt?: string;
 }
 
 export function h<K extends keyof HTMLElementTagNameMap>(
@@ -42,4 +51,22 @@ export function append(parent: Node, children: readonly Child[]): void {
 
 export function setText(el: Element, text: string): void {
   el.textContent = text;
+}
+
+/** Adds a listener and answers the function that removes it again. */
+export function listen<K extends keyof HTMLElementEventMap>(
+  target: HTMLElement,
+  type: K,
+  handler: (event: HTMLElementEventMap[K]) => void,
+): () => void {
+  target.addEventListener(type, handler);
+  return () => target.removeEventListener(type, handler);
+}
+
+/** An image address the page may set: a parsed http(s) address without credentials, in normal form. */
+export function imageAddress(value: unknown): string | null {
+  if (typeof value !== 'string' || value.length > 2000 || !URL.canParse(value)) return null;
+  const url = new URL(value);
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password) return null;
+  return url.href;
 }

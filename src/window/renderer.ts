@@ -1,191 +1,138 @@
-// The chat window's page: its frame, the access gate, and the chats area fed by chat message events.
-import type { AccessState, BridgeEvent, MessageRecord } from '../protocol/bridge';
+// The chat window's entry: wires the frame, rail, columns and layouts to the bridge and starts the page.
+import { createAccessGate, readAccess } from './access-gate';
+import { createAccessReset } from './access-reset';
+import { createBanner } from './banner';
 import { connectBridge } from './bridge';
-import { h, setText } from './dom';
+import { registerChatFeed } from './chat-feed';
+import { createColumnActions } from './column-actions';
+import { createColumns } from './columns';
+import { createEventRouter } from './events';
+import { createFrame } from './frame';
+import { createLayout } from './layout';
+import { createLiveView, registerLiveEvents } from './live';
+import { createMessageList } from './message-list';
+import { createRail } from './rail';
+import { createRenameDialog } from './rename-dialog';
+import { createRequest } from './request';
+import { createPageState, takeInitialState } from './state';
+
+const LOGIN = /^[a-z0-9_]{1,25}$/;
+const report = (error: unknown) => console.error('Wardhaus:', error);
 
 const bridge = connectBridge();
+const state = createPageState();
+const banner = createBanner();
+const request = createRequest(bridge, banner);
+const router = createEventRouter(() => state.granted, report);
+const reset = createAccessReset(report);
+const renameDialog = createRenameDialog();
+const gate = createAccessGate(request);
+const liveView = createLiveView(state);
 
-const GATE_FIXED = 'Du brauchst eine Modrolle bei mindestens einem Kanal, der Wardhaus aktiv nutzt.';
-const GATE_FIXED_2 = 'Eine manuelle Freischaltung ist nicht nötig.';
-const ROW_LIMIT = 300;
+// The pieces below refer to each other through these late bindings; all are set before the page starts.
+let actions!: ReturnType<typeof createColumnActions>;
+let layout!: ReturnType<typeof createLayout>;
 
-function gateTitle(code: string): string {
-  switch (code) {
-    case 'not_eligible':
-      return 'Zugriff verweigert';
-    case 'unavailable':
-      return 'Zugang momentan nicht prüfbar';
-    case 'checking':
-      return 'Zugang wird geprüft …';
-    default:
-      return 'Mit Twitch anmelden';
-  }
-}
-
-const gateTitleEl = h('h2', { class: 'gate-title' }, 'Mit Twitch anmelden');
-const gateMessageEl = h(
-  'p',
-  { class: 'gate-message' },
-  'Der Zugang wird automatisch anhand deiner Modrollen geprüft.',
-);
-const retryButton = h('button', { type: 'button', class: 'gate-retry' }, 'Erneut prüfen');
-const gate = h(
-  'section',
-  { class: 'gate', 'aria-live': 'polite' },
-  h('div', { class: 'gate-star', 'aria-hidden': 'true' }, '✦'),
-  h('div', { class: 'gate-kicker' }, 'WARDHAUS ZUGANG'),
-  gateTitleEl,
-  gateMessageEl,
-  h('p', { class: 'gate-fixed' }, GATE_FIXED, h('br'), GATE_FIXED_2),
-  retryButton,
-);
-
-const statusLine = h('span', { class: 'status-line', role: 'status' }, 'Verbindung wird aufgebaut …');
-const errorBanner = h('div', { class: 'error-banner', role: 'alert', hidden: true });
-const toolbar = h('div', { class: 'toolbar' }, statusLine);
-const chats = h('main', { class: 'chats' });
-const emptyState = h(
-  'section',
-  { class: 'empty-state' },
-  h('div', { class: 'empty-star', 'aria-hidden': 'true' }, '✦'),
-  h('div', { class: 'empty-kicker' }, 'ALLES IM BLICK'),
-  h('h2', {}, 'Dein Platz für die Community.'),
-  h(
-    'p',
-    {},
-    'Öffne deinen ersten Twitch-Kanal. Lies mehrere Chats nebeneinander',
-    h('br'),
-    'und melde dich an, um zu schreiben und zu moderieren.',
-  ),
-  h(
-    'div',
-    { class: 'empty-labels' },
-    h('span', {}, 'Mehrere Kanäle'),
-    h('span', {}, 'Highlights'),
-    h('span', {}, 'Moderation'),
-  ),
-);
-const versionLine = h('span', { class: 'rail-version' });
-const rail = h(
-  'nav',
-  { class: 'rail' },
-  h('div', { class: 'brand' }, 'W', h('span', { class: 'accent' }, 'H')),
-  h('div', { class: 'rail-spacer' }),
-  h('div', { class: 'rail-foot' }, 'CHAT', versionLine),
-);
-const header = h(
-  'header',
-  { class: 'header' },
-  h('div', { class: 'header-kicker' }, 'DEIN CHAT. DEIN TEAM.'),
-  h('h1', { class: 'header-title' }, 'Wardhaus Chat'),
-);
-const footer = h(
-  'footer',
-  { class: 'footer' },
-  h('span', {}, 'WARDHAUS CHAT'),
-  h('span', {}, 'Twitch-Chatnachrichten werden nur während dieser Sitzung angezeigt.'),
-);
-document.body.append(
+const rail = createRail({
+  onAdd: () => frame.channelField.focus(),
+  onToggleLayout: () => layout.toggle(),
+  onCompanionSite: () => void request('openCompanionSite'),
+});
+const frame = createFrame({
   rail,
-  h('div', { class: 'frame' }, header, toolbar, errorBanner, gate, chats, emptyState, footer),
-);
+  banner,
+  gate,
+  onAddChannel: (text) => void actions.open(text),
+  onReconnect: () => void request('reconnectChat'),
+});
 
-let granted = false;
-const columns = new Map<string, HTMLElement>();
+const columns = createColumns({
+  state,
+  chats: frame.chats,
+  railButtons: rail.columnButtons,
+  request,
+  setEmpty: (empty) => frame.setEmpty(empty),
+  column: {
+    request,
+    createList: () => createMessageList({ randomUserColors: () => state.settings.randomUserColors }),
+    filterSets: () =>
+      state.settings.filterSets.map((set) => ({
+        name: String(set.name ?? ''),
+        expression: String(set.expression ?? ''),
+      })),
+    picked: (channel) =>
+      Object.hasOwn(state.settings.channelFilters, channel) ? state.settings.channelFilters[channel]! : '',
+    onAction: (column, action) => actions.run(column, action),
+    onActivate: (column) => layout.setActive(column.name),
+    onRename: (column) => void actions.rename(column),
+    onSearch: (column) => column.list.setSearch(column.parts.search.value),
+    onFilterPicked: (column, value) => void actions.pickFilters(column, value),
+    usable: () => state.account !== null && state.granted,
+  },
+});
+layout = createLayout({ state, columns, rail, chats: frame.chats, request });
+actions = createColumnActions({
+  state,
+  columns,
+  layout,
+  request,
+  banner,
+  clearField: () => frame.clearField(),
+  focusField: () => frame.channelField.focus(),
+  renameDialog,
+});
 
-function showError(text: string): void {
-  setText(errorBanner, text);
-  errorBanner.hidden = false;
+reset.add(() => renameDialog.close());
+reset.add(() => columns.clearContent());
+
+function applyAccess(value: unknown): void {
+  const access = readAccess(value);
+  state.granted = access.granted;
+  state.accessChannels = access.channels;
+  gate.show(access);
+  frame.setLocked(!access.granted);
+  if (!access.granted) reset.run();
+  columns.updateControls();
 }
 
-function applyAccess(access: AccessState | null): void {
-  granted = access?.allowed === true;
-  const code = typeof access?.code === 'string' ? access.code : '';
-  const message = typeof access?.message === 'string' && access.message ? access.message : '';
-  setText(gateTitleEl, gateTitle(code));
-  setText(gateMessageEl, message || 'Deine Modrollen werden automatisch geprüft.');
-  retryButton.hidden = granted || code === 'login_required' || code === 'checking';
-  gate.hidden = granted;
-  toolbar.hidden = !granted;
-  chats.hidden = !granted;
-  emptyState.hidden = !granted || columns.size > 0;
-  if (!granted) for (const list of columns.values()) list.replaceChildren();
+/** What the settings change in this part of the window. */
+function applySettings(): void {
+  document.body.dataset.rail = state.settings.railPosition;
+  columns.applySettings();
+  for (const column of columns.all()) liveView.redraw(column);
 }
 
-function addColumn(name: string): HTMLElement {
-  const existing = columns.get(name);
-  if (existing) return existing;
-  const list = h('ol', { class: 'messages', 'aria-label': `#${name}` });
-  chats.append(
-    h(
-      'section',
-      { class: 'column', 'data-channel': name },
-      h('h3', { class: 'column-title' }, `# ${name}`),
-      list,
-    ),
-  );
-  columns.set(name, list);
-  emptyState.hidden = true;
-  return list;
+function channelOf(event: Record<string, unknown>): string | null {
+  return typeof event.channel === 'string' && LOGIN.test(event.channel) ? event.channel : null;
 }
 
-function showMessage(record: MessageRecord): void {
-  if (record.command !== 'PRIVMSG' && record.command !== 'USERNOTICE') return;
-  const list = columns.get(record.channel);
-  if (!list) return;
-  const name = record.tags['display-name'] || record.login;
-  const text = record.command === 'USERNOTICE' ? record.tags['system-msg'] || record.text : record.text;
-  list.append(
-    h(
-      'li',
-      { class: record.action ? 'row action' : 'row' },
-      h('span', { class: 'name' }, name),
-      h('span', { class: 'text' }, record.action ? ` ${text}` : `: ${text}`),
-    ),
-  );
-  while (list.childElementCount > ROW_LIMIT) list.firstElementChild?.remove();
-  list.lastElementChild?.scrollIntoView({ block: 'end' });
+router.on('access', (event) => applyAccess(event.access));
+router.on('connectionStatus', (event) => frame.setStatus(String(event.text ?? '')));
+router.on('channelAdded', (event) => {
+  const name = channelOf(event);
+  if (name) columns.add(name);
+});
+router.on('channelFocus', (event) => {
+  const name = channelOf(event);
+  if (name) layout.setActive(name);
+});
+registerLiveEvents(router, state, columns, liveView);
+registerChatFeed(router, columns);
+
+async function start(): Promise<void> {
+  frame.mount(document.body);
+  bridge.onEvent((event) => router.deliver(event));
+  rail.showLayout(state.layout);
+  const initial = await request('initialState');
+  if (!initial) return;
+  takeInitialState(state, initial);
+  rail.setVersion(state.version);
+  // Access decides whether opening the columns may ask the core for their emotes.
+  state.granted = readAccess(initial.access).granted;
+  for (const name of state.settings.channels) columns.add(name);
+  applyAccess(initial.access);
+  applySettings();
+  layout.setLayout(state.settings.layout, false);
 }
 
-function onEvent(event: BridgeEvent): void {
-  switch (event.kind) {
-    case 'access':
-      applyAccess(event.access);
-      break;
-    case 'connectionStatus':
-      setText(statusLine, event.text);
-      break;
-    case 'chatMessage':
-      if (granted) showMessage(event.message);
-      break;
-    default:
-      break;
-  }
-}
-
-async function boot(): Promise<void> {
-  bridge.onEvent(onEvent);
-  retryButton.addEventListener('click', async () => {
-    retryButton.disabled = true;
-    const result = await bridge.request('retryAccessCheck').catch(() => null);
-    retryButton.disabled = false;
-    if (result && !result.ok) showError(result.error);
-  });
-  let state: Awaited<ReturnType<typeof bridge.request>>;
-  try {
-    state = await bridge.request('initialState');
-  } catch {
-    showError('Die App konnte die Aktion nicht abschließen. Bitte erneut versuchen.');
-    return;
-  }
-  if (!state.ok) return;
-  const version = typeof state.version === 'string' ? state.version : '';
-  setText(versionLine, version.split('.').slice(0, 2).join('.'));
-  const settings = (state.settings ?? {}) as { channels?: unknown };
-  if (Array.isArray(settings.channels)) {
-    for (const name of settings.channels) if (typeof name === 'string') addColumn(name);
-  }
-  applyAccess((state.access ?? null) as AccessState | null);
-}
-
-void boot();
+void start();

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { counterText, initials, railTitle } from './rail-text';
+
+describe('rail button texts', () => {
+  it.each([
+    ['pixelpirat', '', 'PI'],
+    ['_x_y', '', 'XY'],
+    ['___', '', '#'],
+    ['pixelpirat', 'mein kanal', 'ME'],
+  ])('%s (label %j) shows %s', (name, label, text) => {
+    expect(initials(name, label)).toBe(text);
+  });
+
+  it.each([
+    [0, ''],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+  ])('counter %d shows %j', (count, text) => {
+    expect(counterText(count)).toBe(text);
+  });
+
+  const base = { name: 'alpha', live: null, liveKnown: false, mentions: 0, lastPinger: '', unread: 0 };
+  it.each([
+    [base, '#alpha'],
+    [{ ...base, liveKnown: true }, '#alpha · Offline'],
+    [
+      { ...base, live: { viewers: 1500, title: '', game: '', thumbnail: '', startedAt: '' } },
+      '#alpha · LIVE (1.500)',
+    ],
+    [{ ...base, unread: 3 }, '#alpha · neue Nachrichten'],
+    [{ ...base, unread: 3, mentions: 1 }, '#alpha · 1 Erwähnung'],
+    [{ ...base, mentions: 2, lastPinger: 'Anna' }, '#alpha · 2 Erwähnungen · zuletzt von @Anna'],
+  ])('%j has the tooltip %s', (facts, title) => {
+    expect(railTitle(facts)).toBe(title);
+  });
+});
