@@ -17,7 +17,10 @@ if (root && existsSync('/usr/bin/apt-get')) {
   console.log('Chromium fehlt – wird aus den Debian-Paketen installiert …');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-  const result = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-color-emoji'], { stdio: 'inherit', env });
+  const result = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-color-emoji'], {
+    stdio: 'inherit',
+    env,
+  });
   process.exit(result.status ?? 1);
 }
 console.error(

@@ -2,8 +2,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createManualClock } from '../../test/support/manual-clock';
 import { OFFLINE_HOSTS } from '../../test/fakes/index';
+import { createManualClock } from '../../test/support/manual-clock';
 import { createMemoryShell, type MemoryShell } from '../shell/memory-shell';
 import type { IrcSocket } from '../twitch/irc';
 import { type App, start } from './main';
@@ -50,7 +50,10 @@ async function boot(options: { otherInstance?: boolean; channels?: string[] } = 
   if (options.channels) {
     await writeFile(join(userDataDir, 'settings.json'), JSON.stringify({ channels: options.channels }));
   }
-  const shell: MemoryShell = createMemoryShell({ userDataDir, otherInstanceRunning: options.otherInstance ?? false });
+  const shell: MemoryShell = createMemoryShell({
+    userDataDir,
+    otherInstanceRunning: options.otherInstance ?? false,
+  });
   const clock = createManualClock();
   const irc = recordingSockets();
   const app: App = await start({
@@ -81,7 +84,12 @@ describe('start-up', () => {
   it('opens the main window, then connects the chat and joins the stored channels after the welcome', async () => {
     const { shell, irc } = await boot({ channels: ['alpha', 'beta'] });
     const win = shell.window('chat')!;
-    expect(win.options).toMatchObject({ title: 'Wardhaus Chat', width: 1440, height: 900, background: '#101017' });
+    expect(win.options).toMatchObject({
+      title: 'Wardhaus Chat',
+      width: 1440,
+      height: 900,
+      background: '#101017',
+    });
     expect(win.loads).toBe(1);
     expect(shell.appIdentity).toBe('app.wardhaus.chat');
     const socket = irc.sockets.at(-1)!;

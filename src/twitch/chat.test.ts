@@ -143,7 +143,11 @@ describe('parse', () => {
       ':tmi.twitch.tv CLEARCHAT #c baduser',
       { command: 'CLEARCHAT', channel: 'c', text: 'baduser' },
     ],
-    ['a single bare parameter is the channel, not the text', ':tmi.twitch.tv CLEARCHAT #c', { channel: 'c', text: '' }],
+    [
+      'a single bare parameter is the channel, not the text',
+      ':tmi.twitch.tv CLEARCHAT #c',
+      { channel: 'c', text: '' },
+    ],
     [
       'non-ASCII text and channel',
       `${FROM} PRIVMSG #日本 :schöne Grüße 🙂`,
