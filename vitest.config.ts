@@ -7,6 +7,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          sequence: { groupOrder: 0 },
           include: ['src/**/*.test.ts', 'test/fakes/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
@@ -17,6 +18,8 @@ export default defineConfig({
           include: ['test/e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // The browser tests run after the unit tests, a few at a time: each starts a whole browser.
+          sequence: { groupOrder: 1 },
           fileParallelism: true,
           maxWorkers: 4,
         },
