@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BridgeResult } from '../../src/protocol/bridge';
+import { BRIDGE_BINDING, type BridgeResult } from '../../src/protocol/bridge';
 import { type StartedFakes, startFakes } from '../fakes/index';
 import { launch, type Running } from './harness';
 
@@ -11,11 +11,15 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
+/** Asks the core from inside the chat window's page, through the same binding its bridge module uses. */
 function ask(running: Running, operation: 'initialState' | 'applySettings', data: unknown = {}) {
-  return running.app.bridge.handle(
-    { window: running.app.mainWindow(), mainFrame: true },
-    operation,
-    data,
+  return running.page.evaluate(
+    ([binding, op, input]) =>
+      (globalThis as unknown as Record<string, (op: string, data: unknown) => Promise<unknown>>)[binding]!(
+        op,
+        input,
+      ),
+    [BRIDGE_BINDING, operation, data] as const,
   ) as Promise<BridgeResult & { settings?: Record<string, unknown> }>;
 }
 
