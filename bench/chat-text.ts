@@ -23,7 +23,8 @@ export interface BenchResult {
   unit: string;
 }
 
-const CORPUS = '/work/shared/corpora/twitch-irc/corpus.txt';
+// The shared corpus lies beside the project folder when it is there at all; it is never copied in.
+const CORPUS = fileURLToPath(new URL('../../shared/corpora/twitch-irc/corpus.txt', import.meta.url));
 
 function prng(seed: number): () => number {
   let a = seed >>> 0;

@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark of the program in one run, printed as one table.
+import { benchChatText } from './chat-text';
 import { benchCorePath } from './core-path';
 import { benchParse } from './parse';
 import { benchRules } from './rules';
@@ -40,6 +41,8 @@ for (const row of await benchSettings())
 for (const row of await benchSettingsStore()) {
   rows.push({ name: `settings store: ${row.name}`, value: `${number(row.value, 2)} ${row.unit}` });
 }
+for (const row of await benchChatText())
+  rows.push({ name: row.name, value: `${number(row.value, 2)} ${row.unit}` });
 for (const row of await benchRules())
   rows.push({ name: `rules: ${row.name}`, value: `${number(row.value, 2)} ${row.unit}` });
 
