@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 import { start } from '../src/core/main';
 import { createMemoryShell } from '../src/shell/memory-shell';
 import { VERSION } from '../src/version';
-import { OFFLINE_HOSTS } from '../test/fakes/index';
+import { startFakes } from '../test/fakes/index';
 
 export interface CorePathResult {
   messages: number;
@@ -28,10 +28,17 @@ export async function benchCorePath(count = 200_000): Promise<CorePathResult> {
   const next = () => new Promise<string>((resolve) => lines.once('line', resolve));
   const url = await next();
 
+  // The chat reads only for a signed-in moderator: the sign-in services are local fakes.
+  const access = await startFakes({ twitchAuth: true, companion: true });
+  const token = 'benchmoderatortoken0001';
+  access.twitchAuth.addToken(token);
   const userDataDir = await mkdtemp(join(tmpdir(), 'wardhaus-bench-'));
-  await writeFile(join(userDataDir, 'settings.json'), JSON.stringify({ channels: ['load'] }));
   const shell = createMemoryShell({ userDataDir, eventLimit: 1_000_000 });
-  const app = await start({ shell, hosts: { ...OFFLINE_HOSTS, ircWebSocket: url }, version: VERSION });
+  await writeFile(
+    join(userDataDir, 'settings.json'),
+    JSON.stringify({ channels: ['load'], encryptedToken: shell.secrets.encrypt(token) }),
+  );
+  const app = await start({ shell, hosts: { ...access.hosts, ircWebSocket: url }, version: VERSION });
   const win = shell.window('chat')!;
 
   let received = 0;
@@ -58,6 +65,7 @@ export async function benchCorePath(count = 200_000): Promise<CorePathResult> {
   const seconds = (endedAt - firstAt) / 1000;
   loader.stdin!.write('quit\n');
   await app.stop();
+  await access.close();
   await rm(userDataDir, { recursive: true, force: true });
   return {
     messages: received,

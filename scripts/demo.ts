@@ -3,6 +3,8 @@
 //   --seconds N        stop after N seconds
 //   --screenshot FILE  save a PNG of the main window just before stopping
 //   --replay FILE      send the raw IRC lines of FILE into the simulated chat instead of generated traffic
+// The demo signs a simulated moderator in the way a user would: it presses "Mit Twitch anmelden", and the
+// simulated Twitch approves at once, so the real sign-in flow runs against the fakes.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -73,7 +75,12 @@ async function main(): Promise<void> {
     : null;
   const channels = replayLines ? channelsOf(replayLines) : DEMO_CHANNELS;
 
-  const fakes = await startFakes();
+  const fakes = await startFakes({
+    images: true,
+    chat: true,
+    twitchAuth: { consent: 'approve' },
+    companion: true,
+  });
   const userDataDir = await mkdtemp(join(tmpdir(), 'wardhaus-demo-'));
   await writeFile(join(userDataDir, 'settings.json'), JSON.stringify({ channels }, null, 2));
   const here = dirname(fileURLToPath(import.meta.url));
@@ -92,6 +99,10 @@ async function main(): Promise<void> {
     onUnexpected: (where, error) => process.stderr.write(`core: ${where}: ${String(error)}\n`),
   });
   if (app.exitCode !== null) process.exit(app.exitCode);
+  const mainWindow = app.mainWindow();
+  const mainPage = mainWindow ? shell.pageOf(mainWindow) : null;
+  if (!mainPage) throw new Error('Das Chat-Fenster hat keine Seite.');
+  await mainPage.click('.sign-in', { timeout: 20_000 });
 
   const chat = fakes.chat;
   await chat.waitFor(() => channels.every((name) => chat.current()?.joined.has(name) ?? false), {

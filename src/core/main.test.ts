@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { OFFLINE_HOSTS } from '../../test/fakes/index';
+import { OFFLINE_HOSTS, type StartedFakes, startFakes } from '../../test/fakes/index';
 import { createManualClock } from '../../test/support/manual-clock';
 import { createMemoryShell, type MemoryShell } from '../shell/memory-shell';
 import type { IrcSocket } from '../twitch/irc';
@@ -44,27 +44,46 @@ function recordingSockets() {
   return { sockets, factory };
 }
 
-async function boot(options: { otherInstance?: boolean; channels?: string[] } = {}) {
+const MOD_TOKEN = 'storedmoderatortoken0001';
+
+/** Waits for a condition that network answers of the local fakes make true. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+async function boot(options: { otherInstance?: boolean; channels?: string[]; signedIn?: boolean } = {}) {
   const userDataDir = await mkdtemp(join(tmpdir(), 'wardhaus-main-'));
   cleanups.push(() => rm(userDataDir, { recursive: true, force: true }));
-  if (options.channels) {
-    await writeFile(join(userDataDir, 'settings.json'), JSON.stringify({ channels: options.channels }));
-  }
   const shell: MemoryShell = createMemoryShell({
     userDataDir,
     otherInstanceRunning: options.otherInstance ?? false,
   });
+  let fakes: StartedFakes<{ twitchAuth: true; companion: true }> | null = null;
+  const settings: Record<string, unknown> = {};
+  if (options.channels) settings.channels = options.channels;
+  if (options.signedIn) {
+    const started = await startFakes({ twitchAuth: true, companion: true });
+    fakes = started;
+    cleanups.push(() => started.close());
+    started.twitchAuth.addToken(MOD_TOKEN);
+    settings.encryptedToken = shell.secrets.encrypt(MOD_TOKEN);
+  }
+  await writeFile(join(userDataDir, 'settings.json'), JSON.stringify(settings));
   const clock = createManualClock();
   const irc = recordingSockets();
   const app: App = await start({
     shell,
-    hosts: OFFLINE_HOSTS,
+    hosts: fakes?.hosts ?? OFFLINE_HOSTS,
     clock,
     version: '0.16.14',
     ircSocketFactory: irc.factory,
   });
   cleanups.push(() => app.stop());
-  return { shell, clock, app, irc };
+  return { shell, clock, app, irc, fakes };
 }
 
 describe('start-up', () => {
@@ -82,7 +101,7 @@ describe('start-up', () => {
   });
 
   it('opens the main window, then connects the chat and joins the stored channels after the welcome', async () => {
-    const { shell, irc } = await boot({ channels: ['alpha', 'beta'] });
+    const { shell, irc } = await boot({ channels: ['alpha', 'beta'], signedIn: true });
     const win = shell.window('chat')!;
     expect(win.options).toMatchObject({
       title: 'Wardhaus Chat',
@@ -109,6 +128,58 @@ describe('start-up', () => {
     const state = (await shell.call(shell.window('chat')!, 'initialState')) as Record<string, unknown>;
     expect(state).toMatchObject({ ok: true, version: '0.16.14', account: null, accounts: [] });
     expect(JSON.stringify(state)).not.toMatch(/encryptedToken|savedAccounts/);
+  });
+});
+
+describe('access', () => {
+  it('restores a stored token: access granted, chat connected exactly once, and nothing without a token', async () => {
+    const { shell, irc, fakes } = await boot({ channels: ['alpha'], signedIn: true });
+    const win = shell.window('chat')!;
+    expect(irc.sockets).toHaveLength(1);
+    expect(fakes?.companion.requests.map((r) => r.status)).toEqual([200]);
+    const state = (await shell.call(win, 'initialState')) as Record<string, unknown>;
+    expect(state).toMatchObject({
+      access: { allowed: true, userId: '424242' },
+      account: { id: '424242', login: 'wardhaus_mod' },
+      accounts: [{ id: '424242', login: 'wardhaus_mod', active: true }],
+    });
+    expect(JSON.stringify(state)).not.toContain(MOD_TOKEN);
+
+    const signedOut = await boot({ channels: ['alpha'] });
+    expect(signedOut.irc.sockets).toHaveLength(0);
+    const locked = await signedOut.shell.call(signedOut.shell.window('chat')!, 'addChannel', {
+      channel: 'beta',
+    });
+    expect(locked).toEqual({
+      ok: false,
+      error: 'Melde dich mit Twitch an. Der Zugang wird automatisch anhand deiner Modrollen geprüft.',
+    });
+  });
+
+  it('losing access on a re-check pauses the chat and drops its events', async () => {
+    const { shell, irc, clock, fakes } = await boot({ channels: ['alpha'], signedIn: true });
+    const win = shell.window('chat')!;
+    const socket = irc.sockets.at(-1)!;
+    socket.opened();
+    socket.serve(':tmi.twitch.tv 001 justinfan12345 :Welcome, GLHF!\r\n');
+    win.takeEvents();
+
+    fakes?.twitchAuth.setMode(MOD_TOKEN, 'invalid');
+    expect(await shell.call(win, 'retryAccessCheck')).toEqual({ ok: true });
+    await until(() => win.eventsOf('account').length > 0, 'the sign-out');
+    expect(win.eventsOf('access').at(-1)?.access).toMatchObject({
+      allowed: false,
+      code: 'login_required',
+      message: 'Twitch-Anmeldung abgelaufen. Bitte erneut anmelden.',
+    });
+    expect(win.eventsOf('account').at(-1)?.account).toBeNull();
+    expect(socket.isOpen).toBe(false);
+
+    socket.serve('@id=9 :a!a@a.tmi.twitch.tv PRIVMSG #alpha :zu spät\r\n');
+    clock.advance(120_000);
+    expect(win.eventsOf('chatMessage')).toHaveLength(0);
+    expect(irc.sockets).toHaveLength(1);
+    expect(JSON.stringify(win.events)).not.toContain(MOD_TOKEN);
   });
 });
 

@@ -1,9 +1,11 @@
 // The composition root: builds every client, runs the start-up order, and stops it all in order at quit.
 
 import { type Hosts, TWITCH_CLIENT_ID } from '../hosts';
-import type { AccessState, BridgeEvent } from '../protocol/bridge';
+import type { BridgeEvent } from '../protocol/bridge';
 import type { AppWindow, Shell } from '../shell/shell';
 import { createIrc, type IrcDeps } from '../twitch/irc';
+import { DIAGNOSE_SWITCH } from '../twitch/twitch-diagnostic';
+import { type AccessWiring, createAccessWiring } from './access-wiring';
 import { type Bridge, createBridge } from './bridge';
 import { createCacheFolder } from './cache-folder';
 import { createChannels, registerChannelOperations } from './channels';
@@ -18,7 +20,6 @@ import { runStops, type Stop } from './stops';
 export const APP_IDENTITY = 'app.wardhaus.chat';
 export const EMOTE_REFRESH_EVERY = 600_000;
 export const STREAMING_CHECK_EVERY = 20_000;
-export const REVALIDATE_EVERY = 300_000;
 
 export const MAIN_WINDOW = {
   page: 'chat',
@@ -42,6 +43,8 @@ export interface StartOptions {
   ircSocketFactory?: IrcDeps['socketFactory'];
   /** Reports what the page only sees as the generic failure sentence. */
   onUnexpected?: (where: string, error: unknown) => void;
+  /** The loopback port of the sign-in redirect (tests that run several programs at once). */
+  signInPort?: number;
 }
 
 export interface App {
@@ -54,9 +57,6 @@ export interface App {
   /** Resolves once the program has shut down. */
   readonly stopped: Promise<void>;
 }
-
-// Until accounts exist the chat is open to everyone: access counts as granted.
-const INTERIM_ACCESS: AccessState = { allowed: true, code: 'granted', message: '' };
 
 export async function start(options: StartOptions): Promise<App> {
   const { shell, hosts, version } = options;
@@ -79,8 +79,9 @@ export async function start(options: StartOptions): Promise<App> {
     }
   });
 
-  const access: AccessState = INTERIM_ACCESS;
-  const granted = () => access.allowed === true;
+  // The accounts are made with the other clients (step 2); nothing asks for access before that.
+  let wiring!: AccessWiring;
+  const granted = () => wiring.accounts.granted();
   const settingsStore = createSettingsStore({
     userDataDir: shell.userDataDir,
     clock,
@@ -89,15 +90,23 @@ export async function start(options: StartOptions): Promise<App> {
     emit: (event) => emit(event),
     granted,
     registeredClientId: TWITCH_CLIENT_ID,
-    hooks: { reconnectChat: () => irc.connect() },
+    hooks: {
+      reconnectChat: () => irc.connect(),
+      signedIn: () => wiring.accounts.account() !== null,
+      signOut: () => wiring.accounts.signOut(),
+    },
     onError: options.onUnexpected,
   });
 
   const bridge = createBridge({
     mainWindow: () => main,
     overlayWindow: () => overlay,
-    access: () => ({ granted: granted(), message: access.message }),
-    overlayInitialState: () => ({ settings: settingsStore.view(), access, version }),
+    access: () => ({ granted: granted(), message: wiring.accounts.access().message }),
+    overlayInitialState: () => ({
+      settings: settingsStore.view(),
+      access: wiring.accounts.access(),
+      version,
+    }),
     onUnexpected: options.onUnexpected,
   });
   const emit = (event: BridgeEvent) => bridge.emit(event);
@@ -109,13 +118,12 @@ export async function start(options: StartOptions): Promise<App> {
 
   // 2. Clients, created but not started.
   const streamPanel = later.createStreamPanel();
-  const twitchWindows = later.createTwitchWindows();
   const emoteClients = { loader: later.createLoader(), badges: later.createBadges() };
   const providerLive = later.createProviderLive();
   const onMessage = createMessageFlow({ granted, emit });
   const irc = createIrc({
     channels: () => channels.joinable(),
-    getAuth: () => null,
+    getAuth: () => wiring.accounts.getAuth(),
     onMessage,
     onStatus: (text) => emit({ kind: 'connectionStatus', text }),
     onRoomId: (channel, roomId) => channels.onRoomId(channel, roomId),
@@ -134,7 +142,30 @@ export async function start(options: StartOptions): Promise<App> {
   const eventSub = later.createEventSub();
   const twitchClients = { api: later.createApi(), sharedChat: later.createSharedChat() };
   const pins = later.createPinMonitor();
-  const login = later.createLogin();
+  wiring = createAccessWiring({
+    shell,
+    hosts,
+    clock,
+    version,
+    settings: { get: () => settingsStore.settings(), save: () => settingsStore.save() },
+    defaultClientId: TWITCH_CLIENT_ID,
+    emit,
+    mainWindow: () => main,
+    ...(options.signInPort === undefined ? {} : { signInPort: options.signInPort }),
+    onGranted() {
+      irc.resume();
+      if (settingsStore.settings().eventsubEnabled) eventSub.start();
+    },
+    onLost() {
+      streamPanel.stop();
+      irc.pause();
+      eventSub.stop();
+      channels.forgetAccess();
+    },
+    onSignedIn: () => channels.clearDismissed(),
+    ...(options.onUnexpected ? { onUnexpected: options.onUnexpected } : {}),
+  });
+  const accounts = wiring.accounts;
   const updater = later.createUpdater();
   const chatLog = later.createChatLog();
   stops.push(clock.every(EMOTE_REFRESH_EVERY, () => channels.refreshEmotes()));
@@ -144,9 +175,9 @@ export async function start(options: StartOptions): Promise<App> {
   shell.setBridgeHandler((sender, operation, data) => bridge.handle(sender, operation, data));
   bridge.register('initialState', () => ({
     settings: settingsStore.view(),
-    account: null,
-    accounts: [],
-    access,
+    account: accounts.account(),
+    accounts: accounts.list(),
+    access: accounts.access(),
     version,
     commandNames: [],
     update: updater.status(),
@@ -165,11 +196,12 @@ export async function start(options: StartOptions): Promise<App> {
     settings: () => settingsStore.settings(),
     mainWindow: () => main,
     emit,
-    account: () => null,
+    account: () => accounts.account(),
     cacheFolder,
   });
   settingsStore.register(bridge);
   registerChannelOperations(bridge, channels);
+  wiring.register(bridge);
   smallOperations.register(bridge);
   stops.push(() => smallOperations.dispose());
 
@@ -182,13 +214,16 @@ export async function start(options: StartOptions): Promise<App> {
   // 6. Identity for desktop notifications.
   shell.setAppIdentity(APP_IDENTITY);
 
+  // 7. The stored token: sets the account and access, but connects nothing yet (that is step 13).
+  await accounts.restore();
+
   // 8. The main window.
   const recovery = createCrashRecovery(clock, () => settingsStore.settings().recoverCrash);
   main = await shell.createWindow(MAIN_WINDOW);
   const win = main;
   win.onClosed(() => {
     streamPanel.stop();
-    twitchWindows.stop();
+    wiring.twitchWindows.close();
   });
   win.onLoadStart(() => streamPanel.stop());
   win.onFocus(() => smallOperations.stopFlashing());
@@ -207,21 +242,19 @@ export async function start(options: StartOptions): Promise<App> {
   pins.start();
 
   // 12. The Twitch network diagnostic runs on request only.
-  void args.includes('--diagnose-twitch');
+  if (args.includes(DIAGNOSE_SWITCH)) {
+    await wiring.diagnose(win).catch((error) => options.onUnexpected?.('diagnose', error));
+  }
 
-  // 13. Chat only with access.
-  if (granted()) irc.resume();
-  else irc.pause();
-
-  // 14. Token re-check while a token is held.
-  stops.push(clock.every(REVALIDATE_EVERY, () => {}));
+  // 13. The access-granted actions run once, here (or the lost ones: IRC stays paused);
+  // 14. and the token re-check starts.
+  accounts.startUp();
 
   async function stop(): Promise<void> {
     stopping ??= (async () => {
       await runStops([
         ...stops.reverse(),
-        () => login.stop(),
-        () => twitchWindows.stop(),
+        () => wiring.stop(),
         () => irc.stop(),
         () => eventSub.stop(),
         () => pins.stop(),

@@ -15,6 +15,9 @@ import { createListeners } from './listeners';
 import type {
   AppWindow,
   BridgeHandler,
+  BrowserWindow,
+  BrowserWindowOptions,
+  LoadError,
   MenuItem,
   MessageBoxOptions,
   NotificationOptions,
@@ -60,6 +63,27 @@ export interface MemoryWindow extends AppWindow {
   finishLoad(): void;
 }
 
+/** An in-app web window of the memory shell: records what it loads and lets the test play the web. */
+export interface MemoryBrowserWindow extends BrowserWindow {
+  readonly options: BrowserWindowOptions;
+  /** Every address `load` was asked for. */
+  readonly loads: readonly string[];
+  /** The local pages shown, newest last. */
+  readonly localPages: readonly string[];
+  /** Plays a main-frame navigation with its redirect hops: true when every hop passed the filter. */
+  navigate(...hops: string[]): boolean;
+  /** Plays the HTTP status of a completed navigation. */
+  respond(status: number): void;
+  /** Runs a menu item as the user would; false when there is no such enabled item. */
+  choose(menu: string, item: string): boolean;
+}
+
+/** How the memory shell's web windows answer `load`: resolve, or reject with this network error code. */
+export type BrowserLoad = (
+  address: string,
+  win: MemoryBrowserWindow,
+) => undefined | string | Promise<undefined | string>;
+
 export interface DialogRecord {
   kind: DialogKind;
   options: DialogOptionsOf[DialogKind];
@@ -83,6 +107,12 @@ export interface MemoryShellOptions {
 
 export interface MemoryShell extends Shell {
   readonly windows: readonly MemoryWindow[];
+  /** Every in-app web window opened, oldest first (closed ones stay, marked destroyed). */
+  readonly browserWindows: readonly MemoryBrowserWindow[];
+  /** Sets how web windows answer `load` from now on (by default every load succeeds). */
+  setBrowserLoad(fn: BrowserLoad): void;
+  /** Makes `openBrowserWindow` fail from now on (or work again). */
+  setBrowserWindowsFail(fail: boolean): void;
   /** The newest window of a page that is still open. */
   window(page: WindowOptions['page']): MemoryWindow | undefined;
   /** Calls the bridge as the page of `window` would (JSON in, JSON out, like the real host). */
@@ -112,6 +142,13 @@ export interface MemoryShell extends Shell {
   readonly quitCalls: number;
   /** Errors thrown by listeners and callbacks, which the shell caught. */
   readonly errors: readonly unknown[];
+}
+
+function loadFailure(code: string): LoadError {
+  const error = new Error(code) as LoadError;
+  error.code = code;
+  error.errno = null;
+  return error;
 }
 
 function jsonClone(value: unknown): unknown {
@@ -151,6 +188,73 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
   let quitting: Promise<void> | null = null;
   let isQuitting = false;
   let nextId = 1;
+  const browserWindows: MemoryBrowserWindow[] = [];
+  let browserLoad: BrowserLoad = () => undefined;
+  let browserWindowsFail = false;
+
+  function createBrowserWindow(browserOptions: BrowserWindowOptions): MemoryBrowserWindow {
+    const closed = createListeners<[]>(report);
+    const responses = createListeners<[number]>(report);
+    const loads: string[] = [];
+    const localPages: string[] = [];
+    let check = browserOptions.navigation ?? (() => false);
+    let title = browserOptions.title;
+    let destroyed = false;
+    const win: MemoryBrowserWindow = {
+      id: nextId++,
+      options: browserOptions,
+      get title() {
+        return title;
+      },
+      menus: browserOptions.menus ?? [],
+      loads,
+      localPages,
+      setTitle(next) {
+        title = next;
+      },
+      onNavigation(next) {
+        check = next;
+      },
+      onResponse: responses.on,
+      async load(address) {
+        if (destroyed) throw loadFailure('ERR_ABORTED');
+        loads.push(address);
+        if (!check(address)) throw loadFailure('ERR_BLOCKED_BY_CLIENT');
+        const code = await browserLoad(address, win);
+        if (code !== undefined) throw loadFailure(code);
+      },
+      async showLocalPage(html) {
+        if (!destroyed) localPages.push(html);
+      },
+      navigate(...hops) {
+        return hops.every((hop) => check(hop));
+      },
+      respond: (status) => responses.emit(status),
+      choose(menuLabel, itemLabel) {
+        const item = win.menus
+          .find((menu) => menu.label === menuLabel)
+          ?.items.find((entry) => entry.label === itemLabel);
+        if (!item || item.enabled === false || destroyed) return false;
+        try {
+          item.click?.();
+        } catch (error) {
+          report(error);
+        }
+        return true;
+      },
+      isDestroyed: () => destroyed,
+      onClosed: closed.on,
+      close() {
+        if (destroyed) return;
+        destroyed = true;
+        closed.emit();
+      },
+      destroy() {
+        win.close();
+      },
+    };
+    return win;
+  }
 
   function windowClosed(): void {
     if (isQuitting) return;
@@ -383,6 +487,19 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       win.userFocus();
       return win;
     },
+    async openBrowserWindow(browserOptions) {
+      if (browserWindowsFail || isQuitting) throw new Error('Fenster konnte nicht geöffnet werden');
+      const win = createBrowserWindow(browserOptions);
+      browserWindows.push(win);
+      return win;
+    },
+    browserWindows,
+    setBrowserLoad(fn) {
+      browserLoad = fn;
+    },
+    setBrowserWindowsFail(fail) {
+      browserWindowsFail = fail;
+    },
     crash(window) {
       const crash = crashers.get(window);
       if (!crash) throw new Error('not a window of this shell');
@@ -465,6 +582,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
         isQuitting = true;
         quitCalls++;
         dialogHost.cancelAll();
+        for (const win of browserWindows) win.close();
         for (const win of windows) win.close();
       })();
       return quitting;

@@ -108,6 +108,66 @@ export interface NotificationOptions {
   onClick?: () => void;
 }
 
+/** A browser profile of the in-app web windows: a named folder kept across runs, or a throw-away one. */
+export interface BrowserProfile {
+  name: string;
+  persistent: boolean;
+}
+
+/** One menu of an in-app web window's menu bar. */
+export interface BrowserMenu {
+  label: string;
+  items: MenuItem[];
+}
+
+export interface BrowserWindowOptions {
+  title: string;
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  profile: BrowserProfile;
+  /** The program window it belongs to. */
+  parent?: AppWindow;
+  /** Never shown (probe windows). */
+  hidden?: boolean;
+  /**
+   * Asked for every navigation of the main frame and for every redirect hop of it; false blocks it.
+   * Until it is set every navigation is blocked.
+   */
+  navigation?: (address: string) => boolean;
+  menus?: BrowserMenu[];
+}
+
+/** Why a load failed: a Chromium network error code (`ERR_…`) and its number when known. */
+export interface LoadError extends Error {
+  code: string;
+  errno: number | null;
+}
+
+/**
+ * An in-app window that shows outside web pages (Twitch): sandboxed, on its own profile, with no bridge
+ * to the core; new windows and every permission are refused.
+ */
+export interface BrowserWindow {
+  readonly id: number;
+  readonly title: string;
+  readonly menus: readonly BrowserMenu[];
+  setTitle(title: string): void;
+  onNavigation(check: (address: string) => boolean): void;
+  /** The HTTP status of each completed main-frame navigation. */
+  onResponse(listener: (status: number) => void): Off;
+  /** Resolves once loaded; rejects with a `LoadError`. */
+  load(address: string): Promise<void>;
+  /** Shows a page of the program's own (HTML made by the caller, with every inserted value escaped). */
+  showLocalPage(html: string): Promise<void>;
+  isDestroyed(): boolean;
+  onClosed(fn: () => void): Off;
+  close(): void;
+  /** Same as close, for probe windows. */
+  destroy(): void;
+}
+
 export interface Shell {
   /** The per-user folder for settings and other files of the program. */
   readonly userDataDir: string;
@@ -123,6 +183,8 @@ export interface Shell {
   /** Sets the one function that answers every bridge call of every window. */
   setBridgeHandler(handler: BridgeHandler): void;
   createWindow(options: WindowOptions): Promise<AppWindow>;
+  /** Opens an in-app web window on its own browser profile (see `BrowserWindow`). */
+  openBrowserWindow(options: BrowserWindowOptions): Promise<BrowserWindow>;
   /** Sets the folder for the pages' browser data and cache; takes effect for windows created later. */
   setBrowserDataDir(dir: string): void;
   /** The folder the pages' browser data and cache use in this run. */

@@ -1,4 +1,5 @@
 // Starts the real program headless in Chromium against the fakes, and tears it all down again.
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -6,10 +7,35 @@ import type { Page } from 'playwright-core';
 import { type App, start } from '../../src/core/main';
 import { imageOrigins } from '../../src/hosts';
 import { createChromiumShell } from '../../src/shell/chromium/chromium-shell';
+import type { SecretStore } from '../../src/shell/shell';
 import { VERSION } from '../../src/version';
 import { type StartedFakes, startFakes } from '../fakes/index';
 
 export const PAGES_DIR = resolve(import.meta.dirname, '../../dist/pages');
+
+const SEALED = 'test-sealed:';
+/** Sealed values a test wrote into its settings itself, and the moderator token each stands for. */
+const foreignSealed = new Map<string, string>();
+
+/**
+ * A key store that works headless: reversible, and it opens the sealed values a test put into its
+ * settings by hand as the token of the moderator the harness signed in.
+ */
+export const testSecrets: SecretStore = {
+  available: () => true,
+  encrypt: (plain) => SEALED + Buffer.from(plain, 'utf8').toString('base64'),
+  decrypt(sealed) {
+    if (sealed.startsWith(SEALED)) return Buffer.from(sealed.slice(SEALED.length), 'base64').toString('utf8');
+    const token = foreignSealed.get(sealed);
+    if (token === undefined) throw new Error('cannot decrypt');
+    return token;
+  },
+};
+
+/** A token of the form Twitch hands out: lower-case letters and digits. */
+export function newToken(): string {
+  return `e2e${randomBytes(12).toString('hex')}`;
+}
 
 export interface Running {
   app: App;
@@ -31,13 +57,31 @@ export interface LaunchOptions {
   /** Reuse a user-data folder (a restart). */
   userDataDir?: string;
   fakes?: StartedFakes;
+  /**
+   * Starts with a moderator signed in (a token the fakes accept, stored sealed in the settings); on by
+   * default. A restart on the same folder keeps whatever account the folder holds.
+   */
+  signedIn?: boolean;
+  /** The key store of the Chromium shell (default `testSecrets`). */
+  secrets?: SecretStore;
+  /** The loopback port of the sign-in (tests that sign in pick a free one). */
+  signInPort?: number;
 }
 
 export async function launch(options: LaunchOptions = {}): Promise<Running> {
   const fakes = options.fakes ?? (await startFakes());
   const userDataDir = options.userDataDir ?? (await mkdtemp(join(tmpdir(), 'wardhaus-e2e-')));
-  if (options.settings) {
-    await writeFile(join(userDataDir, 'settings.json'), JSON.stringify(options.settings, null, 2));
+  const secrets = options.secrets ?? testSecrets;
+  let settings = options.settings;
+  if (options.signedIn !== false && (settings || !options.userDataDir)) {
+    const token = newToken();
+    fakes.twitchAuth.addToken(token);
+    const sealed = settings?.encryptedToken;
+    if (typeof sealed === 'string') foreignSealed.set(sealed, token);
+    else settings = { ...settings, encryptedToken: secrets.encrypt(token) };
+  }
+  if (settings) {
+    await writeFile(join(userDataDir, 'settings.json'), JSON.stringify(settings, null, 2));
   }
   const problems: string[] = [];
   const shell = createChromiumShell({
@@ -46,8 +90,14 @@ export async function launch(options: LaunchOptions = {}): Promise<Running> {
     imageOrigins: imageOrigins(fakes.hosts),
     headless: true,
     onPageProblem: (text) => problems.push(text),
+    secrets,
   });
-  const app = await start({ shell, hosts: fakes.hosts, version: VERSION });
+  const app = await start({
+    shell,
+    hosts: fakes.hosts,
+    version: VERSION,
+    ...(options.signInPort === undefined ? {} : { signInPort: options.signInPort }),
+  });
   const win = app.mainWindow();
   const page = win ? shell.pageOf(win) : null;
   if (!page) throw new Error('the main window has no page');

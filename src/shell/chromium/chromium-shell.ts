@@ -11,7 +11,15 @@ import {
   type PendingDialog,
 } from '../dialog-queue';
 import { createListeners } from '../listeners';
-import type { AppWindow, BridgeHandler, MenuItem, NotificationOptions, Shell } from '../shell';
+import type {
+  AppWindow,
+  BridgeHandler,
+  BrowserWindow,
+  MenuItem,
+  NotificationOptions,
+  SecretStore,
+  Shell,
+} from '../shell';
 import { acquireSingleInstance, type SingleInstanceLock } from '../single-instance';
 import { type BrowserHost, launchBrowserHost } from './browser-host';
 import { type ChromiumWindow, type DesktopCall, openChromiumWindow } from './chromium-window';
@@ -24,6 +32,7 @@ import { envValue, findOnPath, pathModule, systemPathEnv } from './path-lookup';
 import { type Processes, systemProcesses } from './processes';
 import { createSecretStore } from './secrets';
 import { createSystemOpen } from './system-open';
+import { createWebWindows, type WebWindow } from './web-windows';
 
 /** Calls of desktop facilities kept for tests and diagnostics. */
 export const DESKTOP_RECORD_LIMIT = 200;
@@ -43,6 +52,8 @@ export interface ChromiumShellOptions {
   onPageProblem?: (text: string) => void;
   /** Replaces the system's helper programs (tests). */
   processes?: Processes;
+  /** Replaces the operating system's key store (tests that run without one). */
+  secrets?: SecretStore;
 }
 
 export interface ChromiumShell extends Shell {
@@ -56,6 +67,10 @@ export interface ChromiumShell extends Shell {
   /** Taskbar flashing, always-on-top and zoom, as asked. */
   readonly desktopCalls: readonly DesktopCall[];
   readonly headless: boolean;
+  /** The in-app web windows open now, newest last. */
+  readonly browserWindows: readonly WebWindow[];
+  /** The web window behind a `BrowserWindow`, to drive its outside page. */
+  webWindowOf(win: BrowserWindow): WebWindow | null;
 }
 
 export function defaultHeadless(
@@ -119,7 +134,16 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     report,
   });
   const systemOpen = createSystemOpen({ platform, processes, findProgram });
-  const secrets = createSecretStore({ platform, userDataDir: options.userDataDir, processes, findProgram });
+  const secrets =
+    options.secrets ??
+    createSecretStore({ platform, userDataDir: options.userDataDir, processes, findProgram });
+  const webWindows = createWebWindows({
+    userDataDir: options.userDataDir,
+    executablePath: () => options.browserPath ?? findBrowser(pathEnv),
+    headless,
+    sandbox: process.getuid?.() !== 0,
+    report,
+  });
 
   function profileDir(): string {
     return requestedDataDir ?? join(options.userDataDir, PROFILE_FOLDER);
@@ -223,6 +247,14 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       windows.push(win);
       return win;
     },
+    openBrowserWindow: (browserOptions) => {
+      if (isQuitting) return Promise.reject(new Error('Das Programm wird beendet.'));
+      return webWindows.open(browserOptions);
+    },
+    get browserWindows() {
+      return webWindows.windows;
+    },
+    webWindowOf: (win) => webWindows.windows.find((candidate) => candidate === win) ?? null,
     pageOf(win) {
       return windows.find((candidate) => candidate === win)?.currentPage() ?? null;
     },
@@ -270,6 +302,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       quitting ??= (async () => {
         isQuitting = true;
         dialogHost.cancelAll();
+        await webWindows.closeAll();
         const running = host;
         if (running) await (await running.catch(() => null))?.close();
         for (const win of [...windows]) win.close();

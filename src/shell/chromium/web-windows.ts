@@ -1,0 +1,413 @@
+// In-app windows that show outside web pages (Twitch): each profile is a browser of its own (a persistent
+// folder or a throw-away context), no bridge, no permissions, no popups, and a navigation filter that
+// sees the main frame's every navigation and every redirect hop (the DevTools Fetch domain pauses each
+// hop as a request of its own, which the driver's own routing does not show).
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { createListeners } from '../listeners';
+import type { BrowserMenu, BrowserProfile, BrowserWindow, BrowserWindowOptions, LoadError } from '../shell';
+import { browserArgs } from './browser-host';
+
+export const WEB_LOAD_TIMEOUT = 30_000;
+const MENU_WORLD = 'wardhaus-menu';
+const MENU_BINDING = '__wardhausMenuChoice';
+/** Folder under the user-data folder that holds the persistent web profiles. */
+export const WEB_PROFILES_FOLDER = 'web-profiles';
+
+/** Chromium's numbers for the network errors a load most often ends with. */
+const NET_ERRORS: Readonly<Record<string, number>> = {
+  ERR_FAILED: -2,
+  ERR_ABORTED: -3,
+  ERR_TIMED_OUT: -7,
+  ERR_BLOCKED_BY_CLIENT: -20,
+  ERR_CONNECTION_CLOSED: -100,
+  ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_CONNECTION_ABORTED: -103,
+  ERR_CONNECTION_FAILED: -104,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_INTERNET_DISCONNECTED: -106,
+  ERR_SSL_PROTOCOL_ERROR: -107,
+  ERR_ADDRESS_UNREACHABLE: -109,
+  ERR_CONNECTION_TIMED_OUT: -118,
+  ERR_CERT_AUTHORITY_INVALID: -202,
+  ERR_TOO_MANY_REDIRECTS: -310,
+  ERR_EMPTY_RESPONSE: -324,
+};
+
+export interface WebWindowsOptions {
+  userDataDir: string;
+  executablePath(): string;
+  headless: boolean;
+  sandbox: boolean;
+  report(text: string): void;
+}
+
+export interface WebWindow extends BrowserWindow {
+  /** The page the window shows; tests drive the outside page through it. */
+  page(): Page | null;
+  /** Runs a menu item as a click in the menu bar would. */
+  choose(menu: string, item: string): void;
+}
+
+export interface WebWindows {
+  open(options: BrowserWindowOptions): Promise<WebWindow>;
+  readonly windows: readonly WebWindow[];
+  closeAll(): Promise<void>;
+}
+
+interface Profile {
+  context: BrowserContext;
+  browser: Browser | null;
+  creating: number;
+  spare: Page | null;
+  pages: Set<Page>;
+  closed: boolean;
+}
+
+/** Origin and path only: a query or fragment may carry a state or a token. */
+export function reportedAddress(address: string): string {
+  if (!URL.canParse(address)) return 'ungültige Adresse';
+  const url = new URL(address);
+  return url.origin === 'null' ? `${url.protocol}${url.pathname}` : `${url.origin}${url.pathname}`;
+}
+
+/** The network error a failed load names, as `{code, errno}`. */
+export function loadError(error: unknown): LoadError {
+  const message = error instanceof Error ? error.message : String(error);
+  const named = /net::(ERR_[A-Z_]+)/.exec(message)?.[1];
+  const code = named ?? (/interrupted by another navigation/i.test(message) ? 'ERR_ABORTED' : 'UNKNOWN');
+  const failure = new Error(code) as LoadError;
+  failure.code = code;
+  failure.errno = NET_ERRORS[code] ?? null;
+  return failure;
+}
+
+// Runs in an isolated world: the web page cannot see its code, and only trusted clicks choose an item.
+function menuScript(menus: readonly BrowserMenu[]): string {
+  const plain = menus.map((menu) => ({
+    label: menu.label,
+    items: menu.items.map((item) => ({ label: item.label, enabled: item.enabled !== false })),
+  }));
+  return `(() => {
+  const menus = ${JSON.stringify(plain)};
+  const build = () => {
+    if (!document.documentElement || document.documentElement.dataset.wardhausMenu) return;
+    document.documentElement.dataset.wardhausMenu = '1';
+    const host = document.createElement('div');
+    host.style.cssText = 'position:fixed;top:0;left:0;right:0;z-index:2147483647;height:0';
+    const root = host.attachShadow({ mode: 'closed' });
+    const style = document.createElement('style');
+    style.textContent = '.bar{display:flex;gap:2px;background:#18181f;color:#eee;font:13px system-ui;padding:2px 6px}' +
+      'button{background:none;border:0;color:inherit;font:inherit;padding:3px 8px;cursor:pointer}' +
+      'button:disabled{opacity:.5;cursor:default}.list{position:absolute;background:#22222b;border:1px solid #444;display:flex;flex-direction:column;min-width:280px}';
+    const bar = document.createElement('div');
+    bar.className = 'bar';
+    root.append(style, bar);
+    let open = null;
+    for (const menu of menus) {
+      const button = document.createElement('button');
+      button.textContent = menu.label;
+      bar.append(button);
+      button.addEventListener('click', (event) => {
+        if (!event.isTrusted) return;
+        open?.remove();
+        const list = document.createElement('div');
+        list.className = 'list';
+        list.style.left = button.offsetLeft + 'px';
+        for (const item of menu.items) {
+          const entry = document.createElement('button');
+          entry.textContent = item.label;
+          entry.disabled = !item.enabled;
+          entry.addEventListener('click', (inner) => {
+            if (!inner.isTrusted) return;
+            list.remove();
+            open = null;
+            globalThis.${MENU_BINDING}(JSON.stringify({ menu: menu.label, item: item.label }));
+          });
+          list.append(entry);
+        }
+        root.append(list);
+        open = list;
+      });
+    }
+    document.documentElement.append(host);
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', build, { once: true });
+  else build();
+})();`;
+}
+
+export function createWebWindows(options: WebWindowsOptions): WebWindows {
+  const profiles = new Map<string, Promise<Profile>>();
+  const windows: WebWindow[] = [];
+  let nextId = 1;
+  let closing = false;
+
+  function profileKey(profile: BrowserProfile): string {
+    return `${profile.persistent ? 'p' : 't'}:${profile.name}`;
+  }
+
+  async function launch(profile: BrowserProfile): Promise<Profile> {
+    const launchOptions = {
+      executablePath: options.executablePath(),
+      headless: options.headless,
+      chromiumSandbox: options.sandbox,
+      args: browserArgs(options.headless),
+      handleSIGINT: false,
+      timeout: 60_000,
+    };
+    let context: BrowserContext;
+    let browser: Browser | null = null;
+    if (profile.persistent) {
+      const dir = join(options.userDataDir, WEB_PROFILES_FOLDER, profile.name);
+      await mkdir(dir, { recursive: true });
+      context = await chromium.launchPersistentContext(dir, {
+        ...launchOptions,
+        viewport: null,
+        serviceWorkers: 'block',
+        acceptDownloads: false,
+        locale: 'de-DE',
+      });
+    } else {
+      browser = await chromium.launch(launchOptions);
+      context = await browser.newContext({
+        viewport: null,
+        serviceWorkers: 'block',
+        acceptDownloads: false,
+        locale: 'de-DE',
+      });
+    }
+    await context.grantPermissions([]);
+    const state: Profile = {
+      context,
+      browser,
+      creating: 0,
+      spare: context.pages().find((page) => page.url() === 'about:blank') ?? null,
+      pages: new Set(),
+      closed: false,
+    };
+    // Pages nobody asked for (popups of any kind) are closed at once.
+    context.on('page', (page) => {
+      if (state.creating > 0 || state.pages.has(page) || page === state.spare) return;
+      options.report(`Neues Fenster blockiert: ${reportedAddress(page.url())}`);
+      page.close().catch(() => {});
+    });
+    context.on('close', () => {
+      state.closed = true;
+      const key = profileKey(profile);
+      void profiles.get(key)?.then((stored) => {
+        if (stored === state) profiles.delete(key);
+      });
+    });
+    return state;
+  }
+
+  function profileOf(profile: BrowserProfile): Promise<Profile> {
+    const key = profileKey(profile);
+    const known = profiles.get(key);
+    if (known) return known;
+    const started = launch(profile);
+    profiles.set(key, started);
+    started.catch(() => {
+      if (profiles.get(key) === started) profiles.delete(key);
+    });
+    return started;
+  }
+
+  async function newPage(profile: Profile): Promise<Page> {
+    const spare = profile.spare;
+    profile.spare = null;
+    if (spare && !spare.isClosed()) return spare;
+    profile.creating++;
+    try {
+      return await profile.context.newPage();
+    } finally {
+      profile.creating--;
+    }
+  }
+
+  /** A throw-away profile ends with its last window; a persistent one stays for the next window. */
+  async function release(key: string, profile: Profile): Promise<void> {
+    if (profile.browser === null || profile.pages.size > 0 || profile.creating > 0) return;
+    const stored = profiles.get(key);
+    if (stored && (await stored.catch(() => null)) === profile) profiles.delete(key);
+    await profile.context.close().catch(() => {});
+    await profile.browser.close().catch(() => {});
+  }
+
+  async function open(windowOptions: BrowserWindowOptions): Promise<WebWindow> {
+    if (closing) throw new Error('Das Programm wird beendet.');
+    const key = profileKey(windowOptions.profile);
+    let profile = await profileOf(windowOptions.profile);
+    let page: Page;
+    try {
+      page = await newPage(profile);
+    } catch (error) {
+      // The browser of the profile went away meanwhile (its last window was closed): start it anew.
+      if (!profile.closed) throw error;
+      profile = await profileOf(windowOptions.profile);
+      page = await newPage(profile);
+    }
+    profile.pages.add(page);
+    const closed = createListeners<[]>((error) => options.report(`Fehler: ${String(error)}`));
+    const responses = createListeners<[number]>((error) => options.report(`Fehler: ${String(error)}`));
+    let check: (address: string) => boolean = windowOptions.navigation ?? (() => false);
+    let title = windowOptions.title;
+    let destroyed = false;
+    let session: CDPSession | null = null;
+
+    function gone(): void {
+      if (destroyed) return;
+      destroyed = true;
+      profile.pages.delete(page);
+      const index = windows.indexOf(win);
+      if (index >= 0) windows.splice(index, 1);
+      closed.emit();
+      void release(key, profile);
+    }
+
+    function choose(menuLabel: string, itemLabel: string): void {
+      const menu = windowOptions.menus?.find((entry) => entry.label === menuLabel);
+      const item = menu?.items.find((entry) => entry.label === itemLabel);
+      if (!item || item.enabled === false || destroyed) return;
+      try {
+        item.click?.();
+      } catch (error) {
+        options.report(`Menü: ${String(error)}`);
+      }
+    }
+
+    const win: WebWindow = {
+      id: nextId++,
+      get title() {
+        return title;
+      },
+      menus: windowOptions.menus ?? [],
+      page: () => (destroyed ? null : page),
+      choose,
+      setTitle(next) {
+        title = next;
+      },
+      onNavigation(next) {
+        check = next;
+      },
+      onResponse: responses.on,
+      async load(address) {
+        if (destroyed) throw loadError(new Error('net::ERR_ABORTED'));
+        try {
+          await page.goto(address, { waitUntil: 'load', timeout: WEB_LOAD_TIMEOUT });
+        } catch (error) {
+          throw loadError(error);
+        }
+      },
+      async showLocalPage(html) {
+        if (destroyed) return;
+        await page.goto('about:blank').catch(() => {});
+        await page.setContent(html, { waitUntil: 'load' });
+      },
+      isDestroyed: () => destroyed,
+      onClosed: closed.on,
+      close() {
+        if (destroyed) return;
+        if (page.isClosed()) gone();
+        else page.close().catch(() => gone());
+      },
+      destroy() {
+        win.close();
+      },
+    };
+    windows.push(win);
+    page.on('close', gone);
+    page.on('popup', (popup) => {
+      options.report(`Neues Fenster blockiert: ${reportedAddress(popup.url())}`);
+      popup.close().catch(() => {});
+    });
+    page.on('response', (response) => {
+      const request = response.request();
+      if (!request.isNavigationRequest() || response.frame() !== page.mainFrame()) return;
+      responses.emit(response.status());
+    });
+
+    try {
+      session = await profile.context.newCDPSession(page);
+      const tree = await session.send('Page.getFrameTree');
+      const mainFrameId = tree.frameTree.frame.id;
+      const paused = session;
+      paused.on('Fetch.requestPaused', (event) => {
+        const { requestId, frameId, request } = event;
+        const address = request.url + (request.urlFragment ?? '');
+        let allowed = true;
+        if (frameId === mainFrameId) {
+          try {
+            allowed = check(address);
+          } catch {
+            allowed = false;
+          }
+        }
+        if (allowed) {
+          paused.send('Fetch.continueRequest', { requestId }).catch(() => {});
+          return;
+        }
+        options.report(`Navigation blockiert: ${reportedAddress(address)}`);
+        paused.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+      });
+      await paused.send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      });
+      if (windowOptions.menus && windowOptions.menus.length > 0 && !windowOptions.hidden) {
+        paused.on('Runtime.bindingCalled', (event) => {
+          if (event.name !== MENU_BINDING) return;
+          try {
+            const choice = JSON.parse(event.payload) as { menu?: unknown; item?: unknown };
+            if (typeof choice.menu === 'string' && typeof choice.item === 'string') {
+              choose(choice.menu, choice.item);
+            }
+          } catch {
+            // Not a choice the menu bar made.
+          }
+        });
+        await paused.send('Runtime.enable');
+        await paused.send('Runtime.addBinding', { name: MENU_BINDING, executionContextName: MENU_WORLD });
+        await paused.send('Page.enable');
+        await paused.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: menuScript(windowOptions.menus),
+          worldName: MENU_WORLD,
+        });
+      }
+      try {
+        const { windowId } = await paused.send('Browser.getWindowForTarget');
+        await paused.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: windowOptions.hidden
+            ? { windowState: 'minimized' }
+            : { width: windowOptions.width, height: windowOptions.height },
+        });
+      } catch {
+        // Headless, or a window manager that refuses sizes.
+      }
+    } catch (error) {
+      win.close();
+      throw error;
+    }
+    return win;
+  }
+
+  return {
+    open,
+    windows,
+    async closeAll() {
+      closing = true;
+      for (const win of [...windows]) win.close();
+      const running = [...profiles.values()];
+      profiles.clear();
+      for (const started of running) {
+        const profile = await started.catch(() => null);
+        if (!profile) continue;
+        await profile.context.close().catch(() => {});
+        await profile.browser?.close().catch(() => {});
+      }
+    },
+  };
+}

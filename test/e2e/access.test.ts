@@ -1,0 +1,152 @@
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { LoadError } from '../../src/shell/shell';
+import { NOT_ELIGIBLE_MESSAGE } from '../fakes/companion';
+import { launch, type Running } from './harness';
+
+const runs: Running[] = [];
+afterEach(async () => {
+  for (const run of runs.splice(0).reverse()) await run.close();
+});
+
+/** A port nobody listens on right now, for the sign-in's loopback server. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+async function waitFor(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  if (!condition()) throw new Error(`timed out waiting for ${what}`);
+}
+
+/** Clicks "Mit Twitch anmelden" and answers the Twitch window's page once the consent page shows. */
+async function openSignIn(running: Running): Promise<Page> {
+  await running.page.click('.sign-in');
+  await waitFor(() => running.shell.browserWindows.length === 1, 'the sign-in window');
+  const twitch = running.shell.browserWindows[0]!.page();
+  if (!twitch) throw new Error('the sign-in window has no page');
+  await twitch.locator('#approve').waitFor();
+  return twitch;
+}
+
+function joined(running: Running, channel: string): Promise<unknown> {
+  const chat = running.fakes.chat;
+  return chat.waitFor(() => chat.current()?.joined.has(channel) ?? false, { what: `${channel} joined` });
+}
+
+describe('access in the running program', () => {
+  it('signs in through the in-app Twitch window, connects the chat, and a restart keeps the account', async () => {
+    const port = await freePort();
+    const first = await launch({ signedIn: false, settings: { channels: ['alpha'] }, signInPort: port });
+    runs.push(first);
+    const { page, fakes } = first;
+    await page.locator('.gate:not([hidden])').waitFor();
+    expect(await page.textContent('.gate-title')).toBe('Mit Twitch anmelden');
+    expect(await page.textContent('.account-text')).toBe('Nicht angemeldet');
+    expect(fakes.chat.connections()).toHaveLength(0);
+
+    const twitch = await openSignIn(first);
+    expect(await page.locator('.sign-in').isDisabled()).toBe(true);
+    expect(await page.textContent('.account-text')).toBe('Anmeldung bei Twitch …');
+    expect(first.shell.browserWindows[0]!.menus.map((menu) => menu.label)).toEqual(['Anmeldung']);
+    // The menu bar lives in an isolated world of the Twitch page; the page only sees its marker.
+    await twitch.waitForFunction(() => document.documentElement.dataset.wardhausMenu === '1');
+    await twitch.click('#approve');
+
+    await page.locator('.chats:not([hidden])').waitFor();
+    await page.locator('[data-channel="alpha"]').waitFor();
+    await joined(first, 'alpha');
+    await page.waitForFunction(
+      () => document.querySelector('.account-text')?.textContent === '@wardhaus_mod',
+    );
+    expect(await page.locator('.gate').isHidden()).toBe(true);
+    expect(await page.locator('.sign-out').isVisible()).toBe(true);
+    // With access granted the window closes by itself; the landing page took the token off its address.
+    await waitFor(() => first.shell.browserWindows.length === 0, 'the sign-in window closed');
+    const [token] = fakes.twitchAuth.issued();
+    expect(token).toBeDefined();
+    const stored = await readFile(join(first.userDataDir, 'settings.json'), 'utf8');
+    expect(stored).not.toContain(token!);
+    expect(JSON.parse(stored)).toMatchObject({ account: { id: '424242', login: 'wardhaus_mod' } });
+    expect(first.problems.join('\n')).not.toContain(token!);
+    const authorizations = fakes.twitchAuth.authorizations.length;
+    await first.stop();
+
+    const second = await launch({ userDataDir: first.userDataDir, fakes, signInPort: port });
+    runs.push(second);
+    await joined(second, 'alpha');
+    await second.page.waitForFunction(
+      () => document.querySelector('.account-text')?.textContent === '@wardhaus_mod',
+    );
+    expect(await second.page.locator('.gate').isHidden()).toBe(true);
+    expect(fakes.twitchAuth.authorizations).toHaveLength(authorizations);
+  });
+
+  it('blocks a redirect hop off Twitch in the sign-in window, and closing it by hand cancels', async () => {
+    const [port, closed] = [await freePort(), await freePort()];
+    const running = await launch({ signedIn: false, signInPort: port });
+    runs.push(running);
+    await openSignIn(running);
+    const win = running.shell.browserWindows[0]!;
+    const { twitchAuth } = running.fakes;
+    twitchAuth.setConsent('approve');
+    // The fake approves at once and redirects (302) to wherever redirect_uri points.
+    const hostile = new URL(twitchAuth.authorizeUrl);
+    hostile.search = new URLSearchParams({
+      client_id: 'x',
+      redirect_uri: `http://127.0.0.1:${closed}/evil`,
+      response_type: 'token',
+      state: 's',
+    }).toString();
+    const failure = (await win.load(hostile.href).catch((error: unknown) => error)) as LoadError;
+    expect(failure.code).toBe('ERR_BLOCKED_BY_CLIENT');
+    expect(running.problems).toContain(`Navigation blockiert: http://127.0.0.1:${closed}/evil`);
+    expect(running.problems.join('\n')).not.toMatch(/access_token|#/);
+
+    win.close();
+    await running.page.locator('.error-banner:not([hidden])').waitFor();
+    expect(await running.page.textContent('.error-banner-text')).toBe('Anmeldung abgebrochen.');
+    expect(await running.page.locator('.sign-in').isEnabled()).toBe(true);
+  });
+
+  it('shows the service’s refusal in the gate, and signing out hides the chats and stops reading', async () => {
+    const running = await launch({ settings: { channels: ['alpha'] } });
+    runs.push(running);
+    const { page, fakes, app } = running;
+    await joined(running, 'alpha');
+    const retry = () =>
+      app.bridge.handle({ window: app.mainWindow(), mainFrame: true }, 'retryAccessCheck', {});
+
+    fakes.companion.setMode('notEligible');
+    expect(await retry()).toEqual({ ok: true });
+    await page.locator('.gate:not([hidden])').waitFor();
+    expect(await page.textContent('.gate-title')).toBe('Zugriff verweigert');
+    expect(await page.textContent('.gate-message')).toBe(NOT_ELIGIBLE_MESSAGE);
+    await fakes.chat.waitFor(() => fakes.chat.current() === undefined, { what: 'the chat closed' });
+
+    fakes.companion.setMode('allowed');
+    await page.click('.gate-retry');
+    await page.locator('.chats:not([hidden])').waitFor();
+    await joined(running, 'alpha');
+    expect(fakes.chat.connections()).toHaveLength(2);
+
+    await page.click('.sign-out');
+    await page.waitForFunction(
+      () => document.querySelector('.gate-title')?.textContent === 'Mit Twitch anmelden',
+    );
+    expect(await page.locator('.chats').isHidden()).toBe(true);
+    expect(await page.textContent('.account-text')).toBe('Nicht angemeldet');
+    await fakes.chat.waitFor(() => fakes.chat.current() === undefined, { what: 'the chat closed' });
+    expect(fakes.chat.connections()).toHaveLength(2);
+    const stored = JSON.parse(await readFile(join(running.userDataDir, 'settings.json'), 'utf8'));
+    expect(stored.encryptedToken).toBeUndefined();
+    expect(stored.account).toBeUndefined();
+  });
+});
