@@ -10,18 +10,12 @@ function inert(): Lifecycle {
   return { start() {}, stop() {} };
 }
 
-export const createApi = inert;
 export const createEventSub = inert;
-export const createLoader = inert;
 export const createProviderLive = inert;
-export const createBadges = inert;
-export const createSharedChat = inert;
 export const createPinMonitor = inert;
-export const createLogin = inert;
 export const createUpdater = (): Lifecycle & { status(): { state: string } } => ({
   ...inert(),
   status: () => ({ state: 'idle' }),
 });
 export const createStreamPanel = inert;
-export const createTwitchWindows = inert;
 export const createChatLog = inert;

@@ -118,7 +118,6 @@ export async function start(options: StartOptions): Promise<App> {
 
   // 2. Clients, created but not started.
   const streamPanel = later.createStreamPanel();
-  const emoteClients = { loader: later.createLoader(), badges: later.createBadges() };
   const providerLive = later.createProviderLive();
   const onMessage = createMessageFlow({ granted, emit });
   const irc = createIrc({
@@ -140,7 +139,6 @@ export async function start(options: StartOptions): Promise<App> {
     onError: options.onUnexpected,
   });
   const eventSub = later.createEventSub();
-  const twitchClients = { api: later.createApi(), sharedChat: later.createSharedChat() };
   const pins = later.createPinMonitor();
   wiring = createAccessWiring({
     shell,
@@ -181,6 +179,8 @@ export async function start(options: StartOptions): Promise<App> {
     version,
     commandNames: [],
     update: updater.status(),
+    // The page builds emote and emoji addresses itself; these are the hosts its policy lets it load.
+    imageHosts: { twitchImages: hosts.twitchImages, twemoji: hosts.twemoji },
   }));
   const cacheFolder = createCacheFolder({
     shell,
