@@ -1,4 +1,4 @@
-// The IRC line parser and the channel name rule (Part 2.1, module `chat`).
+// The IRC line parser and the channel name rule.
 // `parse` turns one raw IRC line into a message record; `channel` normalises every channel and user login.
 import type { MessageRecord } from '../protocol/bridge';
 

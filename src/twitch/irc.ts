@@ -1,4 +1,4 @@
-// The IRC client (Part 2.1, module `irc`): one WebSocket connection to Twitch chat, anonymous and
+// The IRC client: one WebSocket connection to Twitch chat, anonymous and
 // read-only unless the core hands out credentials, with reconnect back-off, keep-alive and watchdog.
 import WebSocket from 'ws';
 import type { Cancel, Clock } from '../core/clock';
