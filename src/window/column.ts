@@ -7,6 +7,7 @@ import type { MessageList, MessageListFactory } from './message-list';
 import { createRailButton, type RailButton } from './rail-button';
 import type { Request } from './request';
 import { roomStateText } from './room-state';
+import type { Row } from './row-model';
 
 export type HeaderAction = 'moderation' | 'pin' | 'stream' | 'modlog' | 'modes' | 'left' | 'right' | 'close';
 
@@ -62,8 +63,8 @@ export interface Column {
   readonly rail: RailButton;
   readonly modes: ChatModes;
   readonly filters: FilterChoice;
-  list: MessageList;
-  readonly openingRow: HTMLElement | null;
+  readonly list: MessageList;
+  readonly openingRow: Row;
   readonly roomTags: Map<string, string>;
   live: LiveFacts | null;
   liveKnown: boolean;
@@ -71,6 +72,11 @@ export interface Column {
   mentions: number;
   lastPinger: string;
   moderationHidden: boolean;
+  /** The live moderation log runs for this channel; its notices then replace ours. */
+  modLogActive: boolean;
+  modLogAnnounced: boolean;
+  /** End of the signed-in account's timeout here (milliseconds), 0 when none. */
+  timeoutEnd: number;
   dispose(): void;
 }
 
@@ -143,10 +149,10 @@ export function createColumn(name: string, deps: ColumnDeps): Column {
     'aria-label': 'Chat durchsuchen',
     autocomplete: 'off',
   });
-  const list = deps.createList(name);
+  const follow = h('button', { type: 'button', class: 'follow-button', hidden: true });
+  const list = deps.createList(name, { follow });
   const marks = h('div', { class: 'highlight-marks', 'aria-hidden': 'true' });
   const listArea = h('div', { class: 'list-area' }, list.element, marks);
-  const follow = h('button', { type: 'button', class: 'follow-button', hidden: true });
   const picker = h('div', { class: 'emote-picker', hidden: true });
   const completion = h('div', { class: 'completion', hidden: true });
   const replyBar = h('div', { class: 'reply-bar', hidden: true });
@@ -196,6 +202,7 @@ export function createColumn(name: string, deps: ColumnDeps): Column {
   ];
 
   const openingRow = list.system(OPENING_ROW);
+  list.feed.opening = openingRow;
   column = {
     name,
     label: '',
@@ -232,6 +239,9 @@ export function createColumn(name: string, deps: ColumnDeps): Column {
     mentions: 0,
     lastPinger: '',
     moderationHidden: false,
+    modLogActive: false,
+    modLogAnnounced: false,
+    timeoutEnd: 0,
     dispose() {
       for (const off of offs) off();
       modes.dispose();

@@ -69,7 +69,6 @@ export function createColumns(deps: ColumnsDeps): Columns {
     const { settings } = state;
     column.parts.buttons.close.hidden = !settings.showTabClose;
     column.parts.buttons.stream.hidden = settings.streamlinkPath === '' && settings.playerTemplate === '';
-    column.list.setLimit(settings.scrollbackLimit);
     column.filters.refresh();
     updateRail(column);
   }
@@ -159,6 +158,8 @@ export function createColumns(deps: ColumnsDeps): Columns {
     clearContent() {
       for (const column of order) {
         column.list.clear();
+        column.modLogActive = false;
+        column.timeoutEnd = 0;
         column.parts.pinnedBox.hidden = true;
         column.parts.pinnedBox.replaceChildren();
         column.parts.sharedLine.hidden = true;

@@ -3,18 +3,17 @@ import { createAccessGate, readAccess } from './access-gate';
 import { createAccessReset } from './access-reset';
 import { createBanner } from './banner';
 import { connectBridge } from './bridge';
-import { registerChatFeed } from './chat-feed';
+import { createChatView } from './chat-view';
 import { createColumnActions } from './column-actions';
 import { createColumns } from './columns';
 import { createEventRouter } from './events';
 import { createFrame } from './frame';
 import { createLayout } from './layout';
 import { createLiveView, registerLiveEvents } from './live';
-import { createMessageList } from './message-list';
 import { createRail } from './rail';
 import { createRenameDialog } from './rename-dialog';
 import { createRequest } from './request';
-import { createPageState, takeInitialState } from './state';
+import { createPageState, readImageHosts, takeInitialState } from './state';
 
 const LOGIN = /^[a-z0-9_]{1,25}$/;
 const report = (error: unknown) => console.error('Wardhaus:', error);
@@ -28,6 +27,7 @@ const reset = createAccessReset(report);
 const renameDialog = createRenameDialog();
 const gate = createAccessGate(request);
 const liveView = createLiveView(state);
+const chatView = createChatView({ state, request, showError: (text) => banner.show(text) });
 
 // The pieces below refer to each other through these late bindings; all are set before the page starts.
 let actions!: ReturnType<typeof createColumnActions>;
@@ -54,7 +54,7 @@ const columns = createColumns({
   setEmpty: (empty) => frame.setEmpty(empty),
   column: {
     request,
-    createList: () => createMessageList({ randomUserColors: () => state.settings.randomUserColors }),
+    createList: chatView.createList,
     filterSets: () =>
       state.settings.filterSets.map((set) => ({
         name: String(set.name ?? ''),
@@ -65,7 +65,7 @@ const columns = createColumns({
     onAction: (column, action) => actions.run(column, action),
     onActivate: (column) => layout.setActive(column.name),
     onRename: (column) => void actions.rename(column),
-    onSearch: (column) => column.list.setSearch(column.parts.search.value),
+    onSearch: (column) => chatView.evaluate(column),
     onFilterPicked: (column, value) => void actions.pickFilters(column, value),
     usable: () => state.account !== null && state.granted,
   },
@@ -84,6 +84,17 @@ actions = createColumnActions({
 
 reset.add(() => renameDialog.close());
 reset.add(() => columns.clearContent());
+reset.add(() => chatView.reset());
+void import('./account-area').then(({ mountAccountArea }) =>
+  mountAccountArea({
+    slot: frame.accountSlot,
+    state,
+    request,
+    router,
+    banner,
+    onAccount: () => columns.updateControls(),
+  }),
+);
 
 function applyAccess(value: unknown): void {
   const access = readAccess(value);
@@ -99,6 +110,7 @@ function applyAccess(value: unknown): void {
 function applySettings(): void {
   document.body.dataset.rail = state.settings.railPosition;
   columns.applySettings();
+  chatView.applySettings();
   for (const column of columns.all()) liveView.redraw(column);
 }
 
@@ -117,7 +129,7 @@ router.on('channelFocus', (event) => {
   if (name) layout.setActive(name);
 });
 registerLiveEvents(router, state, columns, liveView);
-registerChatFeed(router, columns);
+chatView.connect(columns, router);
 
 async function start(): Promise<void> {
   frame.mount(document.body);
@@ -126,6 +138,7 @@ async function start(): Promise<void> {
   const initial = await request('initialState');
   if (!initial) return;
   takeInitialState(state, initial);
+  chatView.setHosts(readImageHosts(initial.imageHosts));
   rail.setVersion(state.version);
   // Access decides whether opening the columns may ask the core for their emotes.
   state.granted = readAccess(initial.access).granted;

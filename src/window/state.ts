@@ -1,6 +1,8 @@
 // The chat window's page-wide state: its copy of the settings, the account, access and the view.
 import type { Account } from '../protocol/bridge';
 import { normalize, normalizeCore, type SettingsView } from '../rules/preferences';
+import type { ImageHosts } from './chat-text';
+import { imageAddress } from './dom';
 
 export type Layout = 'columns' | 'single';
 
@@ -56,6 +58,17 @@ export function takeInitialState(state: PageState, answer: Record<string, unknow
     : [];
   state.version = typeof answer.version === 'string' ? answer.version : '';
   state.active = state.settings.active;
+}
+
+/** The picture hosts the core names (tests point them at the fakes); production hosts otherwise. */
+export function readImageHosts(value: unknown): ImageHosts {
+  const hosts = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  const out: { twitchImages?: string; twemoji?: string } = {};
+  for (const key of ['twitchImages', 'twemoji'] as const) {
+    const address = imageAddress(hosts[key]);
+    if (address !== null) out[key] = address;
+  }
+  return out;
 }
 
 export function createPageState(): PageState {

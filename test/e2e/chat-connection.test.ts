@@ -20,8 +20,8 @@ describe('the program reads its configured chats', () => {
       '@display-name=Anna;id=1;tmi-sent-ts=1 :anna!anna@anna.tmi.twitch.tv PRIVMSG #alpha :hallo alpha',
       '@display-name=Bert;id=2;tmi-sent-ts=2 :bert!bert@bert.tmi.twitch.tv PRIVMSG #beta :<img src=x onerror=alert(1)>',
     ]);
-    const alpha = page.locator('[data-channel="alpha"] .row');
-    const beta = page.locator('[data-channel="beta"] .row');
+    const alpha = page.locator('[data-channel="alpha"] .row .message-body');
+    const beta = page.locator('[data-channel="beta"] .row .message-body');
     await alpha.first().waitFor();
     await beta.first().waitFor();
     expect(await alpha.first().textContent()).toBe('Anna: hallo alpha');

@@ -268,7 +268,7 @@ describe('columns', () => {
     expect(await page.locator('.gate').isHidden()).toBe(true);
     fakes.chat.send(line(2, 'nachher'));
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('[data-channel="alpha"] .row')].some(
+      [...document.querySelectorAll('[data-channel="alpha"] .row .message-body')].some(
         (row) => row.textContent === 'Anna: nachher',
       ),
     );
