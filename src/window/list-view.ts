@@ -68,7 +68,7 @@ export function createListView(deps: ListViewDeps): ListView {
     return null;
   }
 
-  function write(): void {
+  function write(deadline = Number.POSITIVE_INFINITY): boolean {
     queued = false;
     const d = deps.drawing();
     for (const row of removed) {
@@ -85,13 +85,18 @@ export function createListView(deps: ListViewDeps): ListView {
       }
       redrawn.clear();
     }
-    // Rows trimmed or taken out before this frame are never built.
-    for (let i = added.length - 1; i >= 0; i--) {
-      const row = added[i]!;
+    // Rows trimmed or taken out before this frame are never built. Oldest first, so that rows left for
+    // the next frame are all newer than every row shown and the list never has a gap.
+    let next = 0;
+    for (; next < added.length; next++) {
+      const row = added[next]!;
       if (row.place !== 'list' || row.node) continue;
+      if (performance.now() > deadline) break;
       element.insertBefore(build(row, d), nextBuilt(row));
     }
-    added = [];
+    added = next < added.length ? added.slice(next) : [];
+    const done = added.length === 0;
+    if (!done) queued = true;
     for (const row of redrawn) {
       if (row.place === 'list' && row.node) row.node.replaceWith(build(row, d));
     }
@@ -112,6 +117,7 @@ export function createListView(deps: ListViewDeps): ListView {
       reveal = null;
       wantEnd = false;
     }
+    return done;
   }
 
   function read(): void {
@@ -124,7 +130,8 @@ export function createListView(deps: ListViewDeps): ListView {
         element.scrollTo({ top: target, behavior: d.settings.smoothScroll ? 'smooth' : 'instant' });
       }
     }
-    wantEnd = false;
+    // Rows still waiting for a frame keep the list following the end.
+    if (added.length === 0) wantEnd = false;
   }
 
   const job = { write, read };

@@ -1,6 +1,7 @@
 // Runs the browser over the DevTools pipe: one persistent profile, each page its own window, every request
 // of the host's pages decided here, every page nobody asked for (popups) closed at once.
-import { type BrowserContext, type CDPSession, chromium, type Page, type Route } from 'playwright-core';
+
+import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { createListeners } from '../listeners';
 import type { Off } from '../shell';
 import { DIALOG_ASSETS } from './dialog-page';
@@ -107,61 +108,55 @@ export async function launchBrowserHost(options: BrowserHostOptions): Promise<Br
     await context.grantPermissions(['local-network-access'], { origin: INTERNAL_ORIGIN });
   }
 
+  type Paused = {
+    requestId: string;
+    request: { url: string; method: string };
+    resourceType: string;
+    frameId: string;
+  };
+
   async function fulfill(
-    route: Route,
+    session: CDPSession,
+    requestId: string,
     source: 'pages' | 'shell',
     path: string,
     report: (text: string) => void,
   ): Promise<void> {
+    const answer = async (status: number, contentType: string, body: Buffer | string) => {
+      const headers = Object.entries(responseHeaders(contentType, policy)).map(([name, value]) => ({
+        name,
+        value,
+      }));
+      await session.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: status,
+        responseHeaders: headers,
+        body: Buffer.from(body).toString('base64'),
+      });
+    };
     if (source === 'shell') {
       const asset = DIALOG_ASSETS[path];
-      if (asset) {
-        await route.fulfill({
-          status: 200,
-          headers: responseHeaders(asset.contentType, policy),
-          body: asset.body,
-        });
-        return;
-      }
+      if (asset) return answer(200, asset.contentType, asset.body);
     } else {
       const file = await readPageFile(options.pagesDir, path);
-      if (file.status === 200) {
-        await route.fulfill({
-          status: 200,
-          headers: responseHeaders(file.contentType, policy),
-          body: file.body,
-        });
-        return;
-      }
+      if (file.status === 200) return answer(200, file.contentType, file.body);
     }
     report(`Datei fehlt: ${cut(path)}`);
-    await route.fulfill({
-      status: 404,
-      headers: responseHeaders('text/plain; charset=utf-8', policy),
-      body: 'Nicht gefunden',
-    });
+    return answer(404, 'text/plain; charset=utf-8', 'Nicht gefunden');
   }
 
-  async function decide(route: Route): Promise<void> {
-    const request = route.request();
-    let page: Page | null = null;
-    let mainFrame = false;
-    try {
-      const frame = request.frame();
-      page = frame.page();
-      mainFrame = frame.parentFrame() === null;
-    } catch {
-      // A popup's first request comes before its frame exists: it belongs to no page of the host.
-    }
-    const entry = page ? owners.get(page) : undefined;
+  async function decide(page: Page, session: CDPSession, mainFrameId: string, paused: Paused): Promise<void> {
+    const { requestId, request } = paused;
+    const entry = owners.get(page);
+    const navigation = paused.resourceType === 'Document';
     const decision = decideRequest(
       {
         owner: entry?.owner ?? null,
-        url: request.url(),
-        method: request.method(),
-        resourceType: request.resourceType(),
-        navigation: request.isNavigationRequest(),
-        mainFrame,
+        url: request.url,
+        method: request.method,
+        resourceType: paused.resourceType.toLowerCase(),
+        navigation,
+        mainFrame: paused.frameId === mainFrameId,
       },
       imageOrigins,
     );
@@ -169,24 +164,60 @@ export async function launchBrowserHost(options: BrowserHostOptions): Promise<Br
     switch (decision.action) {
       case 'document':
         entry?.hooks.onDocument?.();
-        return fulfill(route, decision.source, decision.path, report);
+        return fulfill(session, requestId, decision.source, decision.path, report);
       case 'file':
-        return fulfill(route, decision.source, decision.path, report);
+        return fulfill(session, requestId, decision.source, decision.path, report);
       case 'image':
-        return route.continue();
+        await session.send('Fetch.continueRequest', { requestId });
+        return;
       case 'refuse': {
-        if (!request.url().endsWith('/favicon.ico')) {
-          report(`Anfrage blockiert (${decision.reason}): ${request.method()} ${cut(request.url())}`);
+        if (!request.url.endsWith('/favicon.ico')) {
+          report(`Anfrage blockiert (${decision.reason}): ${request.method} ${cut(request.url)}`);
         }
-        // 'aborted' leaves the current document in place; other errors would show an error page instead.
-        return route.abort(request.isNavigationRequest() ? 'aborted' : 'blockedbyclient');
+        // 'Aborted' leaves the current document in place; other errors would show an error page instead.
+        await session.send('Fetch.failRequest', {
+          requestId,
+          errorReason: navigation ? 'Aborted' : 'BlockedByClient',
+        });
+        return;
       }
       default:
         return assertNever(decision);
     }
   }
 
-  await context.route('**/*', (route) => decide(route).catch(() => route.abort('failed').catch(() => {})));
+  /**
+   * Every request of a host page stops here before it leaves. This is the browser's own interception on
+   * the page's session, not the driver's routing: routing switches the browser's caches off, and a busy
+   * chat shows the same emote pictures thousands of times.
+   */
+  async function intercept(page: Page, session: CDPSession, mainFrameId: string): Promise<void> {
+    session.on('Fetch.requestPaused', (paused: Paused) => {
+      decide(page, session, mainFrameId, paused).catch(() =>
+        session
+          .send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Failed' })
+          .catch(() => {}),
+      );
+    });
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+  }
+
+  /** A page's own session, set up so that its requests stop here before it loads anything. */
+  async function attach(page: Page): Promise<{ session: CDPSession; id: string } | null> {
+    const session = await context.newCDPSession(page).catch(() => null);
+    const info = session ? await session.send('Target.getTargetInfo').catch(() => null) : null;
+    const id = info?.targetInfo.targetId;
+    if (!session || !id) return null;
+    try {
+      // A page target's id is its main frame's id.
+      await intercept(page, session, id);
+    } catch (error) {
+      options.report(`Anfragen des Fensters nicht prüfbar: ${String(error)}`);
+      return null;
+    }
+    sessions.set(page, session);
+    return { session, id };
+  }
 
   // Pages nobody asked for; popups among them were reported when their target appeared.
   function closeStray(page: Page): void {
@@ -212,14 +243,12 @@ export async function launchBrowserHost(options: BrowserHostOptions): Promise<Br
       closeStray(page);
       return;
     }
-    const session = await context.newCDPSession(page).catch(() => null);
-    const info = session ? await session.send('Target.getTargetInfo').catch(() => null) : null;
-    const id = info?.targetInfo.targetId;
-    if (!session || !id) {
+    const attached = await attach(page);
+    if (!attached) {
       closeStray(page);
       return;
     }
-    sessions.set(page, session);
+    const { id } = attached;
     const waiter = waiters.get(id);
     if (waiter) {
       waiters.delete(id);
@@ -277,9 +306,9 @@ export async function launchBrowserHost(options: BrowserHostOptions): Promise<Br
   async function sessionOf(page: Page): Promise<CDPSession> {
     const known = sessions.get(page);
     if (known) return known;
-    const session = await context.newCDPSession(page);
-    sessions.set(page, session);
-    return session;
+    const attached = await attach(page);
+    if (!attached) throw new Error('Das Fenster ist nicht erreichbar.');
+    return attached.session;
   }
 
   return {
