@@ -131,6 +131,8 @@ describe('the companion answer', () => {
     ['notEligible', ACCESS_CODES.notEligible, NOT_ELIGIBLE_MESSAGE],
     // A grant for somebody else's user ID is no grant.
     ['mismatch', ACCESS_CODES.unavailable, ACCESS_TEXTS.notConfirmed],
+    // A refusal that repeats the token would carry it to both windows.
+    ['echoToken', ACCESS_CODES.notEligible, ACCESS_TEXTS.notConfirmed],
   ] as const)('%s becomes the refused state %s', async (mode, code, message) => {
     const mod = user();
     companion.setMode(mode, { token: mod.token });

@@ -166,7 +166,7 @@ export function createAccessCheck(deps: AccessCheckDeps): AccessCheck {
         case 'notJson':
           throw unreachable(ACCESS_TEXTS.companionUnreachable);
         case 'status': {
-          const message = serviceMessage(result.body) ?? ACCESS_TEXTS.notConfirmed;
+          const message = refusalText(result.body, token);
           // A 401 is the service rejecting the token, whatever its body looks like.
           if (result.status === 401) throw invalid(message);
           if (result.body === undefined) throw unreachable(ACCESS_TEXTS.companionUnreachable);
@@ -176,7 +176,7 @@ export function createAccessCheck(deps: AccessCheckDeps): AccessCheck {
     }
     const body = record(result.body);
     if (!body) throw unreachable(ACCESS_TEXTS.companionUnreachable);
-    const message = serviceMessage(body) ?? ACCESS_TEXTS.notConfirmed;
+    const message = refusalText(body, token);
     if (own(body, 'allowed') !== true) {
       throw refused(message, serviceCode(body) ?? ACCESS_CODES.unavailable);
     }
@@ -224,4 +224,10 @@ export function createAccessCheck(deps: AccessCheckDeps): AccessCheck {
   }
 
   return { validate, checkAccess };
+}
+
+/** The service's own refusal sentence, unless it would carry the token to the windows. */
+function refusalText(body: unknown, token: string): string {
+  const message = serviceMessage(body);
+  return message && !message.includes(token) ? message : ACCESS_TEXTS.notConfirmed;
 }

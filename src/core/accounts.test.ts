@@ -53,6 +53,8 @@ interface SetupOptions {
   secrets?: SecretsMode;
   /** The stream player's sign-out; resolves at once by default. */
   signOutPlayer?: () => Promise<void>;
+  /** Every save fails, as on a full disk. */
+  saveFails?: boolean;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -71,7 +73,10 @@ function setup(options: SetupOptions = {}) {
   const accounts = createAccounts({
     settings: {
       get: () => settings,
-      save: async () => void saves.push(structuredClone(settings)),
+      save: async () => {
+        if (options.saveFails) throw new Error('ENOSPC: no space left on device');
+        saves.push(structuredClone(settings));
+      },
     },
     secrets: shell.secrets,
     clock,
@@ -186,6 +191,15 @@ describe('start-up restore', () => {
     } else expect(s.saves).toHaveLength(0);
     expect(s.clock.pending()).toBe(retry ? 1 : 0);
     expect(s.hooks).toEqual([]);
+  });
+
+  it('still starts when forgetting a rejected token cannot be saved', async () => {
+    const mod = user('invalid');
+    const s = setup({ settings: { account: stored }, saveFails: true });
+    s.settings.encryptedToken = s.seal(mod.token);
+    await expect(s.accounts.restore()).resolves.toBeUndefined();
+    expect(s.accounts.access()).toMatchObject({ allowed: false, code: ACCESS_CODES.loginRequired });
+    expect(s.settings).not.toHaveProperty('encryptedToken');
   });
 
   it('repeats the check once by itself 60 s after the companion service was down', async () => {

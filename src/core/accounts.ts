@@ -498,7 +498,10 @@ export function createAccounts(deps: AccountsDeps): Accounts {
       delete s.encryptedToken;
       delete s.account;
       settle(null, accessState(ACCESS_CODES.loginRequired, failureText(error)));
-      await deps.settings.save();
+      // A full disk must not keep the program from starting; the next save writes the removal.
+      await Promise.resolve()
+        .then(() => deps.settings.save())
+        .catch((saveError) => deps.onUnexpected?.('restore', saveError));
       return;
     }
     if (stopped || token !== restored) return;

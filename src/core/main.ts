@@ -221,6 +221,8 @@ export async function start(options: StartOptions): Promise<App> {
   const recovery = createCrashRecovery(clock, () => settingsStore.settings().recoverCrash);
   main = await shell.createWindow(MAIN_WINDOW);
   const win = main;
+  // Closing the window quits at any moment, also while start-up still waits for the page or the diagnostic.
+  shell.onAllWindowsClosed(() => void stop());
   win.onClosed(() => {
     streamPanel.stop();
     wiring.twitchWindows.close();
@@ -247,8 +249,8 @@ export async function start(options: StartOptions): Promise<App> {
   }
 
   // 13. The access-granted actions run once, here (or the lost ones: IRC stays paused);
-  // 14. and the token re-check starts.
-  accounts.startUp();
+  // 14. and the token re-check starts. Not when the window was closed meanwhile: the program is quitting.
+  if (!stopping) accounts.startUp();
 
   async function stop(): Promise<void> {
     stopping ??= (async () => {
@@ -267,7 +269,6 @@ export async function start(options: StartOptions): Promise<App> {
     })();
     return stopping;
   }
-  shell.onAllWindowsClosed(() => void stop());
 
   return { exitCode: null, bridge, mainWindow: () => main, stop, stopped };
 }

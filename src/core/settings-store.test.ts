@@ -360,6 +360,8 @@ describe('apply settings', () => {
     ['a filter expression that does not compile', { filterSets: [{ name: 'x', expression: '((' }] }, /./],
     ['a relative cache folder', { cachePath: 'cache' }, SETTINGS_TEXTS.cachePath],
     ['a relative log folder', { logPath: 'logs' }, SETTINGS_TEXTS.logPath],
+    ['a network cache folder', { cachePath: '//fileserver/share/cache' }, SETTINGS_TEXTS.cachePath],
+    ['a network log folder', { logs: true, logPath: '//fileserver/share/logs' }, SETTINGS_TEXTS.logPath],
     [
       'logs switched on into a folder that cannot exist',
       (dir) => ({ logs: true, logPath: join(dir, 'settings.json', 'logs') }),

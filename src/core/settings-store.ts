@@ -149,9 +149,17 @@ function requestedClientId(data: Data): string {
   return id;
 }
 
+/**
+ * A folder on this machine: absolute, and no network path, which would make the system hand the user's
+ * credentials to whichever host it names (and block while it answers).
+ */
+function localFolder(folder: string): boolean {
+  return isAbsolute(folder) && !/^[\\/]{2}/.test(folder);
+}
+
 function checkLogFolder(folder: string, switchingOn: boolean): void {
   if (folder === '') return;
-  if (!isAbsolute(folder)) throw new Failure(SETTINGS_TEXTS.logPath);
+  if (!localFolder(folder)) throw new Failure(SETTINGS_TEXTS.logPath);
   if (!switchingOn) return;
   try {
     mkdirSync(folder, { recursive: true });
@@ -224,7 +232,7 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
     preferences.translationUrl = cleanTranslationUrl(preferences.translationUrl);
     const problem = ruleProblem(preferences);
     if (problem !== undefined) throw new Failure(problem);
-    if (preferences.cachePath !== '' && !isAbsolute(preferences.cachePath)) {
+    if (preferences.cachePath !== '' && !localFolder(preferences.cachePath)) {
       throw new Failure(SETTINGS_TEXTS.cachePath);
     }
     checkLogFolder(preferences.logPath, own(data, 'logs') === true);

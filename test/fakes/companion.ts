@@ -6,7 +6,16 @@ import { createBoundedLog } from './bounded-log';
 import { createWaiters, type WaitOptions } from './waiting';
 
 export type AccessMode =
-  'allowed' | 'notEligible' | 'unauthorized' | 'unavailable' | 'redirect' | 'notJson' | 'slow' | 'mismatch';
+  | 'allowed'
+  | 'notEligible'
+  | 'unauthorized'
+  | 'unavailable'
+  | 'redirect'
+  | 'notJson'
+  | 'slow'
+  | 'mismatch'
+  /** A refusal whose message repeats the token it was given (a careless service). */
+  | 'echoToken';
 
 export interface FakeChannel {
   id: string;
@@ -115,8 +124,11 @@ export async function startCompanionFake(options: CompanionFakeOptions = {}): Pr
     return 200;
   }
 
-  function answer(res: ServerResponse, mode: AccessMode, userId: string): number {
+  function answer(res: ServerResponse, mode: AccessMode, userId: string, token: string): number {
     switch (mode) {
+      case 'echoToken':
+        json(res, 403, { allowed: false, code: 'not_eligible', message: `Kein Zugang für Bearer ${token}` });
+        return 403;
       case 'allowed':
       case 'slow':
         return granted(res, userId);
@@ -160,7 +172,7 @@ export async function startCompanionFake(options: CompanionFakeOptions = {}): Pr
         const waiting = { res, userId: user.id, entry };
         held.add(waiting);
         res.on('close', () => held.delete(waiting));
-      } else entry.status = answer(res, mode, user.id);
+      } else entry.status = answer(res, mode, user.id, token);
     }
     requests.push(entry);
     waiters.notify();
