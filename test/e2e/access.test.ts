@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -19,6 +19,18 @@ async function freePort(): Promise<number> {
   const { port } = server.address() as { port: number };
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
+}
+
+/** Every file below `dir` whose bytes contain `text`. */
+async function filesHolding(dir: string, text: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    const bytes = await readFile(path).catch(() => null);
+    if (bytes?.includes(text)) found.push(path);
+  }
+  return found;
 }
 
 async function waitFor(condition: () => boolean, what: string): Promise<void> {
@@ -78,6 +90,8 @@ describe('access in the running program', () => {
     expect(first.problems.join('\n')).not.toContain(token!);
     const authorizations = fakes.twitchAuth.authorizations.length;
     await first.stop();
+    // The Twitch profile keeps its cookies, but no record of the callback address with the token.
+    expect(await filesHolding(first.userDataDir, token!)).toEqual([]);
 
     const second = await launch({ userDataDir: first.userDataDir, fakes, signInPort: port });
     runs.push(second);

@@ -2,7 +2,7 @@
 // folder or a throw-away context), no bridge, no permissions, no popups, and a navigation filter that
 // sees the main frame's every navigation and every redirect hop (the DevTools Fetch domain pauses each
 // hop as a request of its own, which the driver's own routing does not show).
-import { mkdir } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { createListeners } from '../listeners';
@@ -141,6 +141,7 @@ function menuScript(menus: readonly BrowserMenu[]): string {
 
 export function createWebWindows(options: WebWindowsOptions): WebWindows {
   const profiles = new Map<string, Promise<Profile>>();
+  const persistentDirs = new Map<string, string>();
   const windows: WebWindow[] = [];
   let nextId = 1;
   let closing = false;
@@ -162,7 +163,10 @@ export function createWebWindows(options: WebWindowsOptions): WebWindows {
     let browser: Browser | null = null;
     if (profile.persistent) {
       const dir = join(options.userDataDir, WEB_PROFILES_FOLDER, profile.name);
+      persistentDirs.set(profileKey(profile), dir);
       await mkdir(dir, { recursive: true });
+      // Also after a crash, when the last close did not get to it.
+      await forgetVisited(dir);
       context = await chromium.launchPersistentContext(dir, {
         ...launchOptions,
         viewport: null,
@@ -400,14 +404,46 @@ export function createWebWindows(options: WebWindowsOptions): WebWindows {
     async closeAll() {
       closing = true;
       for (const win of [...windows]) win.close();
-      const running = [...profiles.values()];
+      const running = [...profiles.entries()];
       profiles.clear();
-      for (const started of running) {
+      for (const [key, started] of running) {
         const profile = await started.catch(() => null);
         if (!profile) continue;
         await profile.context.close().catch(() => {});
         await profile.browser?.close().catch(() => {});
+        const dir = persistentDirs.get(key);
+        if (dir) await forgetVisited(dir);
       }
     },
   };
+}
+
+/**
+ * The browser keeps every address it visited, the sign-in callback with the token in its fragment
+ * among them. The shared profile keeps its cookies (the Twitch login), never that record.
+ */
+const VISITED_RECORDS = [
+  'Default/History',
+  'Default/History-journal',
+  'Default/Sessions',
+  'Default/Current Session',
+  'Default/Current Tabs',
+  'Default/Last Session',
+  'Default/Last Tabs',
+  'Default/Visited Links',
+  'Default/Top Sites',
+  'Default/Top Sites-journal',
+  'Default/Shortcuts',
+  'Default/Shortcuts-journal',
+  'Default/Network Action Predictor',
+  'Default/Network Action Predictor-journal',
+  'segmentation_platform',
+];
+
+export async function forgetVisited(profileDir: string): Promise<void> {
+  await Promise.all(
+    VISITED_RECORDS.map((name) =>
+      rm(join(profileDir, name), { recursive: true, force: true }).catch(() => {}),
+    ),
+  );
 }
