@@ -17,13 +17,10 @@ const ROW_LIMIT = 500;
 const SAMPLE_EVERY = 5_000;
 
 const OBSERVE = `(() => {
-  const stats = { count: 0, longest: 0, rows: 0 };
+  const stats = { tasks: [], rows: 0 };
   window.__bench = stats;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      stats.count++;
-      stats.longest = Math.max(stats.longest, entry.duration);
-    }
+    for (const entry of list.getEntries()) stats.tasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: false });
   // Rows in the DOM per column, checked every frame so that a brief overshoot is seen too.
   const check = () => {
@@ -54,9 +51,13 @@ export async function benchChatWindow(options: { seconds?: number } = {}): Promi
     await page.evaluate(OBSERVE);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
+    // The collections the bench forces are its own work, not the page's: their tasks are left out.
+    const collections: Array<[number, number]> = [];
     const heap = async () => {
       // Retained memory is what must stay flat; garbage not yet collected says nothing about leaks.
+      const from = (await page.evaluate('performance.now()')) as number;
       await cdp.send('HeapProfiler.collectGarbage');
+      collections.push([from, (await page.evaluate('performance.now()')) as number]);
       const { metrics } = await cdp.send('Performance.getMetrics');
       const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
       return Math.round((used / 1024 / 1024) * 10) / 10;
@@ -69,10 +70,13 @@ export async function benchChatWindow(options: { seconds?: number } = {}): Promi
       heapMb.push(await heap());
     }
     chat.stopTraffic();
-    const stats = (await page.evaluate('window.__bench')) as { count: number; longest: number; rows: number };
+    const stats = (await page.evaluate('window.__bench')) as { tasks: Array<[number, number]>; rows: number };
+    const pageTasks = stats.tasks.filter(
+      ([start, duration]) => !collections.some(([from, to]) => start < to && start + duration > from),
+    );
     return {
-      longTasks: stats.count,
-      longestTaskMs: Math.round(stats.longest),
+      longTasks: pageTasks.length,
+      longestTaskMs: Math.round(Math.max(0, ...pageTasks.map(([, duration]) => duration))),
       maxRowsPerColumn: stats.rows,
       rowLimit: ROW_LIMIT,
       heapMb,

@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark of the program in one run, printed as one table.
 import { benchChatText } from './chat-text';
+import { benchChatWindow } from './chat-window';
 import { benchCorePath } from './core-path';
 import { benchParse } from './parse';
 import { benchRules } from './rules';
@@ -45,6 +46,13 @@ for (const row of await benchChatText())
   rows.push({ name: row.name, value: `${number(row.value, 2)} ${row.unit}` });
 for (const row of await benchRules())
   rows.push({ name: `rules: ${row.name}`, value: `${number(row.value, 2)} ${row.unit}` });
+
+const window = await benchChatWindow();
+rows.push({
+  name: 'chat window: 8 columns, 2,000 messages/s, 60 s',
+  value: `${window.longTasks} long tasks`,
+  note: `longest ${window.longestTaskMs} ms (budget 50); rows per column ≤ ${window.maxRowsPerColumn} of ${window.rowLimit}; heap MB ${window.heapMb.join(' ')}`,
+});
 
 const width = Math.max(...rows.map((r) => r.name.length));
 const valueWidth = Math.max(...rows.map((r) => r.value.length));

@@ -24,7 +24,7 @@ export const WRITE_EVERY = 16;
  * Script time one frame may spend building rows. What does not fit waits for the next frame, so a
  * burst the page cannot draw at once makes the chat lag a little instead of freezing the window.
  */
-export const WRITE_BUDGET = 10;
+export const WRITE_BUDGET = 8;
 
 export function createFrameBatch(
   frame: (fn: () => void) => void = (fn) => void requestAnimationFrame(fn),
