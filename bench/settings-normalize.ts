@@ -96,7 +96,8 @@ function largeSettings(icons: boolean): Record<string, unknown> {
   return JSON.parse(JSON.stringify(settings)) as Record<string, unknown>;
 }
 
-function largeCore(): Record<string, unknown> {
+/** The core keys filled to their bounds, secrets included. */
+export function largeCore(): Record<string, unknown> {
   const channels = Array.from({ length: 8 }, (_, i) => login(i));
   return {
     workspaces: Array.from({ length: WORKSPACE_LIMITS.items }, (_, i) => ({

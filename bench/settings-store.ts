@@ -16,10 +16,10 @@ import {
   NAME_LIST_LIMITS,
   RULE_LIMITS,
   TIMEOUT_LIMITS,
-  WORKSPACE_LIMITS,
 } from '../src/rules/preferences';
 import { createMemoryShell } from '../src/shell/memory-shell';
 import { createManualClock } from '../test/support/manual-clock';
+import { largeCore } from './settings-normalize';
 
 export interface BenchResult {
   name: string;
@@ -67,27 +67,7 @@ function mainPreference(entry: (typeof MAIN_PREFERENCES)[number]): unknown {
 /** Every key filled to its bounds, as a file written by this program would hold it. */
 function largeSettings(): Record<string, unknown> {
   const settings: Record<string, unknown> = {};
-  const channels = Array.from({ length: 8 }, (_, i) => login(i));
-  Object.assign(settings, {
-    workspaces: Array.from({ length: WORKSPACE_LIMITS.items }, (_, i) => ({
-      id: `workspace-${i}`,
-      name: text(WORKSPACE_LIMITS.name, 'Arbeitsbereich '),
-      channels,
-      layout: 'single',
-      active: channels[3],
-      channelFilters: Object.fromEntries(channels.map((channel) => [channel, text(WORKSPACE_LIMITS.filter)])),
-    })),
-    channels,
-    clientId: text(30, 'abc123'),
-    highlight: text(2000),
-    ignoreUsers: text(2000),
-    ignoreWords: text(2000),
-    savedAccounts: Array.from({ length: 5 }, (_, i) => ({
-      id: `${i + 1}`,
-      login: login(i),
-      encryptedToken: text(400),
-    })),
-  });
+  Object.assign(settings, largeCore());
   for (const entry of MAIN_PREFERENCES) settings[entry.key] = mainPreference(entry);
   for (const field of specs) {
     settings[field.key] = field.type === 'text' || field.type === 'textarea' ? text(1500, 'ü ') : field.value;
@@ -113,13 +93,7 @@ function largeSettings(): Record<string, unknown> {
       text(CHANNEL_FILTER_LIMITS.text),
     ]),
   );
-  Object.assign(settings, {
-    fontSize: 'large',
-    layout: 'single',
-    active: channels[0],
-    encryptedToken: text(400),
-  });
-  settings.account = { id: '1', login: login(0) };
+  Object.assign(settings, { fontSize: 'large', layout: 'single', active: login(0) });
   return JSON.parse(JSON.stringify(settings)) as Record<string, unknown>;
 }
 
