@@ -109,7 +109,9 @@ export function createAccessWiring(deps: AccessWiringDeps): AccessWiring {
   const signIn = createSignIn({
     login: signInFlow,
     clientId: accounts.clientId,
-    open: (address) => twitchWindows.authorize(address, () => signInFlow.cancel(SIGN_IN_TEXTS.cancelled)),
+    // Closing a window ends its own attempt only, never a newer one.
+    open: (address) =>
+      twitchWindows.authorize(address, () => signInFlow.cancelAttempt(address, SIGN_IN_TEXTS.cancelled)),
     emit,
   });
 

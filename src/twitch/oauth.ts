@@ -144,12 +144,19 @@ export interface Login {
   start(clientId: string, scopes?: readonly string[]): Promise<string>;
   /** Ends the running attempt; with a message, tells the user. Without a running attempt nothing happens. */
   cancel(message?: string): void;
+  /**
+   * Ends the attempt `start` resolved to this authorize address, as `cancel` does. When another attempt
+   * has replaced it meanwhile nothing happens: that one belongs to someone else.
+   */
+  cancelAttempt(address: string, message?: string): void;
   running(): boolean;
   /** Quit: ends the attempt silently and waits until its servers are closed. */
   stop(): Promise<void>;
 }
 
 interface Attempt {
+  /** The authorize address `start` resolved to: what a caller names its own attempt by. */
+  address: string;
   state: string;
   nonce: string;
   clientId: string;
@@ -214,8 +221,12 @@ export function createLogin<User extends LoginUser>(deps: LoginDeps<User>): Logi
   }
 
   function cancel(message?: string): void {
+    if (current) cancelAttempt(current.address, message);
+  }
+
+  function cancelAttempt(address: string, message?: string): void {
     const attempt = current;
-    if (!attempt) return;
+    if (!attempt || attempt.address !== address) return;
     // Gently: a completion being answered still gets its answer.
     void end(attempt, false);
     if (message) deps.notify(message, true);
@@ -405,8 +416,10 @@ export function createLogin<User extends LoginUser>(deps: LoginDeps<User>): Logi
 
   async function open(clientId: string, scopes: readonly string[]): Promise<string> {
     if (current) await end(current, true);
+    const state = random(32).toString('hex');
     const attempt: Attempt = {
-      state: random(32).toString('hex'),
+      address: authorizeAddress(deps.authorizeUrl, { clientId, scopes, state, port }),
+      state,
       nonce: random(24).toString('base64'),
       clientId,
       busy: false,
@@ -444,7 +457,7 @@ export function createLogin<User extends LoginUser>(deps: LoginDeps<User>): Logi
     attempt.timer = deps.clock.after(timeoutMs, () => {
       if (current === attempt) cancel(SIGN_IN_TEXTS.timedOut);
     });
-    return authorizeAddress(deps.authorizeUrl, { clientId, scopes, state: attempt.state, port });
+    return attempt.address;
   }
 
   return {
@@ -454,6 +467,7 @@ export function createLogin<User extends LoginUser>(deps: LoginDeps<User>): Logi
       return run;
     },
     cancel,
+    cancelAttempt,
     running: () => current !== null,
     async stop() {
       await starting;
@@ -481,7 +495,8 @@ export function createSignIn(deps: SignInDeps): () => Promise<void> {
     try {
       await deps.open(address);
     } catch (cause) {
-      deps.login.cancel(SIGN_IN_TEXTS.windowFailed);
+      // A newer sign-in may have replaced this attempt while the window opened; that one stays.
+      deps.login.cancelAttempt(address, SIGN_IN_TEXTS.windowFailed);
       throw new Failure(SIGN_IN_TEXTS.windowFailed, 'internal', { cause });
     }
   };

@@ -1,8 +1,11 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createManualClock } from '../../test/support/manual-clock';
+import { createLogin, type LoginUser } from './oauth';
 import {
   blockedTarget,
   CHECK_PROFILE,
@@ -23,6 +26,29 @@ const HOSTS = {
   oauthValidate: 'https://id.twitch.tv/oauth2/validate',
 };
 const AUTHORIZE = 'https://id.twitch.tv/oauth2/authorize?client_id=c&state=0123abcd';
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** The status the sign-in's loopback server answers the Twitch redirect with, asked over 127.0.0.1. */
+function callbackStatus(port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, path: '/callback', headers: { host: `localhost:${port}` } },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 /** What a probe window does when it loads: the navigations it asks about, then its outcome. */
 interface Script {
@@ -167,7 +193,7 @@ describe('the start-up switch', () => {
       await runTwitchDiagnostic({
         login: {
           start: async () => AUTHORIZE,
-          cancel: (...args: unknown[]) => void cancelled.push(args),
+          cancelAttempt: (...args: unknown[]) => void cancelled.push(args),
         },
         clientId: 'c',
         diagnose: async (_parent, address) => {
@@ -182,20 +208,20 @@ describe('the start-up switch', () => {
       expect(text).toBe(`${JSON.stringify({ version: '0.16.14', results }, null, 2)}\n`);
       expect(text).not.toContain('state=');
       expect(seen).toEqual([AUTHORIZE]);
-      expect(cancelled).toEqual([[]]);
+      expect(cancelled).toEqual([[AUTHORIZE]]);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
   });
 
-  it('probes without the oauth address when the sign-in server cannot start, and always ends the attempt', async () => {
+  it('probes without the oauth address when the sign-in server cannot start, and always ends its own attempt', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'wardhaus-diagnostic-'));
     try {
       const seen: Array<string | undefined> = [];
       let cancels = 0;
       const login = {
         start: async () => Promise.reject(new Error('port taken')),
-        cancel: () => void cancels++,
+        cancelAttempt: () => void cancels++,
       };
       await runTwitchDiagnostic({
         login,
@@ -210,7 +236,7 @@ describe('the start-up switch', () => {
       });
       expect(seen).toEqual([undefined]);
       const failing = runTwitchDiagnostic({
-        login: { start: async () => AUTHORIZE, cancel: () => void cancels++ },
+        login: { start: async () => AUTHORIZE, cancelAttempt: () => void cancels++ },
         clientId: 'c',
         diagnose: async () => Promise.reject(new Error('window host gone')),
         parent: 'main',
@@ -218,8 +244,48 @@ describe('the start-up switch', () => {
         version: '1.0.0',
       });
       await expect(failing).rejects.toThrow('window host gone');
-      expect(cancels).toBe(2);
+      // Without an attempt of its own there is nothing to end, and another one is not the diagnostic's.
+      expect(cancels).toBe(1);
     } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves a sign-in the user started during the probes running, answering and silent', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'wardhaus-diagnostic-'));
+    const port = await freePort();
+    const notified: Array<[string, boolean]> = [];
+    const login = createLogin<LoginUser>({
+      validate: async () => ({ id: '1', login: 'mod' }),
+      accept: () => {},
+      notify: (text, ended) => void notified.push([text, ended]),
+      clock: createManualClock(),
+      authorizeUrl: HOSTS.oauthAuthorize,
+      siteUrl: 'https://companion.example/',
+      port,
+    });
+    try {
+      let own: string | undefined;
+      let users: string | undefined;
+      await runTwitchDiagnostic({
+        login,
+        clientId: 'c',
+        diagnose: async (_parent, address) => {
+          own = address;
+          users = await login.start('c');
+          return [];
+        },
+        parent: 'main',
+        userDataDir: dir,
+        version: '1.0.0',
+      });
+      expect(own).toBeDefined();
+      expect(users).not.toBe(own);
+      expect(login.running()).toBe(true);
+      expect(await callbackStatus(port)).toBe(200);
+      expect(notified).toEqual([]);
+    } finally {
+      await login.stop();
       await rm(dir, { recursive: true, force: true });
     }
   });

@@ -152,7 +152,7 @@ export async function writeDiagnostic(
 }
 
 export interface DiagnosticRunDeps<Parent> {
-  login: Pick<Login, 'start' | 'cancel'>;
+  login: Pick<Login, 'start' | 'cancelAttempt'>;
   clientId: string;
   diagnose(parent: Parent, authorizeAddress?: string): Promise<ProbeResult[]>;
   parent: Parent;
@@ -162,7 +162,7 @@ export interface DiagnosticRunDeps<Parent> {
 
 /**
  * What the start-up switch runs once the main page has loaded: a sign-in attempt only to get an
- * authorize address, the probes, the attempt ended silently, the result file written.
+ * authorize address, the probes, that attempt ended silently, the result file written.
  */
 export async function runTwitchDiagnostic<Parent>(deps: DiagnosticRunDeps<Parent>): Promise<ProbeResult[]> {
   let address: string | undefined;
@@ -176,7 +176,8 @@ export async function runTwitchDiagnostic<Parent>(deps: DiagnosticRunDeps<Parent
   try {
     results = await deps.diagnose(deps.parent, address);
   } finally {
-    deps.login.cancel();
+    // Only the diagnostic's own attempt: the user may have started a sign-in of their own meanwhile.
+    if (address !== undefined) deps.login.cancelAttempt(address);
   }
   await writeDiagnostic(deps.userDataDir, deps.version, results);
   return results;

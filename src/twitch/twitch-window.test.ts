@@ -117,6 +117,28 @@ describe('the sign-in window', () => {
     expect(cancels).toEqual(['third', 'fourth']);
   });
 
+  it('closes at once a window that arrives after a newer sign-in or a finish replaced its call', async () => {
+    const { shell, windows } = await setUp();
+    const cancels: string[] = [];
+    // Both calls ask for their window before either window exists.
+    const first = windows.authorize(AUTHORIZE, () => cancels.push('first'));
+    const second = windows.authorize(AUTHORIZE, () => cancels.push('second'));
+    expect(await first).toEqual({ closed: true });
+    expect(await second).toEqual({ loaded: true });
+    const [stray, current] = shell.browserWindows;
+    expect(stray!.isDestroyed()).toBe(true);
+    expect(current!.isDestroyed()).toBe(false);
+    windows.close();
+    expect(current!.isDestroyed()).toBe(true);
+
+    const finished = windows.authorize(AUTHORIZE, () => cancels.push('third'));
+    windows.finish();
+    expect(await finished).toEqual({ closed: true });
+    expect(shell.browserWindows).toHaveLength(3);
+    expect(shell.browserWindows[2]!.isDestroyed()).toBe(true);
+    expect(cancels).toEqual([]);
+  });
+
   it('offers the system browser in its menu, with a notice when that fails', async () => {
     const { shell, status, windows } = await setUp();
     await windows.authorize(AUTHORIZE, () => {});

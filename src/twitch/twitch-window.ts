@@ -60,7 +60,7 @@ export interface TwitchWindows {
   authorize(address: string, onCancel: () => void, onExternal?: () => void): Promise<AuthorizeOutcome>;
   /** Opens a popout chat window of the channel for a command that only Twitch's own chat runs. */
   command(channel: string, text: string): Promise<void>;
-  /** Closes the sign-in window without counting it as a cancellation. */
+  /** Closes the sign-in window, also one still being opened, without counting it as a cancellation. */
   finish(): void;
   /** `finish()` and every popout chat window closed. */
   close(): void;
@@ -70,6 +70,9 @@ export interface TwitchWindows {
 
 export function createTwitchWindows(deps: TwitchWindowsDeps): TwitchWindows {
   let signIn: BrowserWindow | null = null;
+  // Bumped by every `finish`, so also by every new sign-in: a window that arrives after a newer call
+  // or a finish was asked for belongs to nobody, and nothing else would ever close it.
+  let generation = 0;
   const popouts = new Set<BrowserWindow>();
 
   function parent(): AppWindow {
@@ -79,6 +82,7 @@ export function createTwitchWindows(deps: TwitchWindowsDeps): TwitchWindows {
   }
 
   function finish(): void {
+    generation++;
     const win = signIn;
     signIn = null;
     win?.close();
@@ -96,6 +100,7 @@ export function createTwitchWindows(deps: TwitchWindowsDeps): TwitchWindows {
     if (!twitchNavigation(address, deps.hosts).allowed) throw new Failure(TWITCH_WINDOW_TEXTS.invalidAddress);
     const owner = parent();
     finish();
+    const mine = generation;
     const menus: BrowserMenu[] = [
       {
         label: TWITCH_WINDOW_TEXTS.signInMenu,
@@ -115,6 +120,10 @@ export function createTwitchWindows(deps: TwitchWindowsDeps): TwitchWindows {
       navigation: (target) => twitchNavigation(target, deps.hosts, deps.callbackPort).allowed,
       menus,
     });
+    if (mine !== generation) {
+      win.close();
+      return { closed: true };
+    }
     signIn = win;
     win.onClosed(() => {
       if (signIn !== win) return;

@@ -1,8 +1,10 @@
 import { readdir, readFile } from 'node:fs/promises';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MENU_HOST, MENU_WORLD } from '../../src/shell/chromium/web-windows';
 import type { LoadError } from '../../src/shell/shell';
 import { NOT_ELIGIBLE_MESSAGE } from '../fakes/companion';
 import { launch, type Running } from './harness';
@@ -38,6 +40,32 @@ async function waitFor(condition: () => boolean, what: string): Promise<void> {
   if (!condition()) throw new Error(`timed out waiting for ${what}`);
 }
 
+/**
+ * Whether the menu bar is in the page, asked in the isolated world the bar runs in: only that world's
+ * own script can set what it reads there, whatever the page does to its DOM.
+ */
+async function menuShown(page: Page): Promise<boolean> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const worlds: Array<{ id: number; name: string; auxData?: { frameId?: string } }> = [];
+    session.on('Runtime.executionContextCreated', (event) => void worlds.push(event.context));
+    await session.send('Runtime.enable');
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const world = worlds.find(
+      (context) => context.name === MENU_WORLD && context.auxData?.frameId === frameTree.frame.id,
+    );
+    if (!world) return false;
+    const { result } = await session.send('Runtime.evaluate', {
+      contextId: world.id,
+      expression: `globalThis.${MENU_HOST}?.isConnected === true`,
+      returnByValue: true,
+    });
+    return result.value === true;
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
 /** Clicks "Mit Twitch anmelden" and answers the Twitch window's page once the consent page shows. */
 async function openSignIn(running: Running): Promise<Page> {
   await running.page.click('.sign-in');
@@ -68,8 +96,8 @@ describe('access in the running program', () => {
     expect(await page.locator('.sign-in').isDisabled()).toBe(true);
     expect(await page.textContent('.account-text')).toBe('Anmeldung bei Twitch …');
     expect(first.shell.browserWindows[0]!.menus.map((menu) => menu.label)).toEqual(['Anmeldung']);
-    // The menu bar lives in an isolated world of the Twitch page; the page only sees its marker.
-    await twitch.waitForFunction(() => document.documentElement.dataset.wardhausMenu === '1');
+    // The menu bar lives in an isolated world of the Twitch page.
+    await expect.poll(() => menuShown(twitch), { timeout: 10_000 }).toBe(true);
     await twitch.click('#approve');
 
     await page.locator('.chats:not([hidden])').waitFor();
@@ -128,6 +156,40 @@ describe('access in the running program', () => {
     await running.page.locator('.error-banner:not([hidden])').waitFor();
     expect(await running.page.textContent('.error-banner-text')).toBe('Anmeldung abgebrochen.');
     expect(await running.page.locator('.sign-in').isEnabled()).toBe(true);
+  });
+
+  it('keeps the menu bar on a page that claims to have it already, removes it, or is rewritten', async () => {
+    const hostilePage = createHttpServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(
+        '<!doctype html><html data-wardhaus-menu="1"><head><title>x</title></head><body><p>x</p></body></html>',
+      );
+    });
+    await new Promise<void>((resolve) => hostilePage.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = hostilePage.address() as { port: number };
+      const running = await launch({ signedIn: false, signInPort: await freePort() });
+      runs.push(running);
+      const twitch = await openSignIn(running);
+      const win = running.shell.browserWindows[0]!;
+      win.onNavigation(() => true);
+      await win.load(`http://127.0.0.1:${port}/`);
+      expect(await twitch.evaluate(() => document.documentElement.dataset.wardhausMenu)).toBe('1');
+      await expect.poll(() => menuShown(twitch), { timeout: 10_000 }).toBe(true);
+
+      await twitch.evaluate(() => {
+        for (const host of document.querySelectorAll(':root > div')) host.remove();
+      });
+      await expect.poll(() => menuShown(twitch), { timeout: 10_000 }).toBe(true);
+
+      await win.showLocalPage('<!doctype html><html><body><p>lokal</p></body></html>');
+      await expect.poll(() => menuShown(twitch), { timeout: 10_000 }).toBe(true);
+    } finally {
+      const closed = new Promise<void>((resolve) => hostilePage.close(() => resolve()));
+      // The browser keeps its connection alive; the server would wait for it.
+      hostilePage.closeAllConnections();
+      await closed;
+    }
   });
 
   it('shows the service’s refusal in the gate, and signing out hides the chats and stops reading', async () => {

@@ -10,7 +10,10 @@ import type { BrowserMenu, BrowserProfile, BrowserWindow, BrowserWindowOptions, 
 import { browserArgs } from './browser-host';
 
 export const WEB_LOAD_TIMEOUT = 30_000;
-const MENU_WORLD = 'wardhaus-menu';
+/** The isolated world the menu bar runs in. */
+export const MENU_WORLD = 'wardhaus-menu';
+/** The menu world's global that holds the bar's host element; the page has no way to see or set it. */
+export const MENU_HOST = '__wardhausMenuHost';
 const MENU_BINDING = '__wardhausMenuChoice';
 /** Folder under the user-data folder that holds the persistent web profiles. */
 export const WEB_PROFILES_FOLDER = 'web-profiles';
@@ -90,12 +93,19 @@ function menuScript(menus: readonly BrowserMenu[]): string {
     label: menu.label,
     items: menu.items.map((item) => ({ label: item.label, enabled: item.enabled !== false })),
   }));
+  // Whether the bar is built is kept in this world alone: a mark in the DOM the page could set itself,
+  // and so keep the bar away. A page that removes the bar or rewrites its document gets it back.
   return `(() => {
   const menus = ${JSON.stringify(plain)};
+  const watch = new MutationObserver(() => build());
   const build = () => {
-    if (!document.documentElement || document.documentElement.dataset.wardhausMenu) return;
-    document.documentElement.dataset.wardhausMenu = '1';
+    watch.observe(document, { childList: true });
+    const top = document.documentElement;
+    if (!top) return;
+    watch.observe(top, { childList: true });
+    if (globalThis.${MENU_HOST}?.isConnected) return;
     const host = document.createElement('div');
+    globalThis.${MENU_HOST} = host;
     host.style.cssText = 'position:fixed;top:0;left:0;right:0;z-index:2147483647;height:0';
     const root = host.attachShadow({ mode: 'closed' });
     const style = document.createElement('style');
@@ -132,7 +142,7 @@ function menuScript(menus: readonly BrowserMenu[]): string {
         open = list;
       });
     }
-    document.documentElement.append(host);
+    top.append(host);
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', build, { once: true });
   else build();
