@@ -1,6 +1,6 @@
 // Draws a row's badges: Twitch badge pictures from the badge map, text labels until a map exists,
 // custom room badges and extra badges of the emote services.
-import type { BadgeItem } from './chat-text';
+import type { BadgeItem } from './chat-badges';
 import { h } from './dom';
 import { assertNever } from './row-model';
 import { picture } from './text-view';

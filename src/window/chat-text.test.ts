@@ -1,40 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  type BadgeColumn,
-  badgeItems,
-  badgePreviewPlace,
-  bigEmote,
-  type Cheermotes,
-  cheer,
-  cheermoteMap,
-  completions,
-  displayName,
-  type EmoteSegment,
-  emoteKey,
-  emoteMap,
-  emotePreviewPlace,
-  gifLink,
-  link,
-  linkPreviewPlace,
-  messageSegments,
-  type NicknameRule,
-  nameColor,
-  origin,
-  originLabel,
-  roleText,
-  type Segment,
-  segments,
-  type TextContext,
-  type TextRecord,
-  type TextSettings,
-  tag,
-  terms,
-  usableEmote,
-  userColor,
-} from './chat-text';
+import { type Cheermotes, cheer, cheermoteMap } from './chat-cheers';
+import { emoteMap, usableEmote } from './chat-emotes';
+import type { TextRecord } from './chat-fields';
+import { userColor } from './chat-names';
+import type { EmoteSegment, Segment } from './chat-segments';
+import { messageSegments, segments, type TextContext, type TextSettings } from './chat-text';
 
 const TWITCH = 'https://static-cdn.jtvnw.net/emoticons/v2';
+
 const SEVEN = 'https://cdn.7tv.app/emote';
 
 /** A record with a null-prototype tag object, as the IRC parser makes them. */
@@ -99,24 +73,6 @@ function shape(list: readonly Segment[]): string[] {
 }
 
 const joined = (list: readonly Segment[]) => list.map((s) => s.text).join('');
-
-describe('tag', () => {
-  it.each([
-    ['present', { color: '#ff0000' }, 'color', '#ff0000'],
-    ['empty counts as absent', { color: '', 'display-name': '' }, 'color', undefined],
-    ['missing', {}, 'color', undefined],
-    ['prototype keys are not tags', {}, 'constructor', undefined],
-  ])('%s', (_, tags, key, expected) => {
-    expect(tag(record('x', tags), key)).toBe(expected);
-    expect(tag({ tags: { ...tags } }, key)).toBe(expected);
-  });
-
-  it('answers undefined for records without usable tags', () => {
-    expect(tag(undefined, 'a')).toBeUndefined();
-    expect(tag({ tags: null }, 'a')).toBeUndefined();
-    expect(tag({ tags: { a: 5 } as never }, 'a')).toBeUndefined();
-  });
-});
 
 describe('Twitch emote positions', () => {
   it('counts code points, so an emoji before the emote does not shift it', () => {
@@ -213,45 +169,6 @@ describe('words of a text', () => {
   });
 });
 
-describe('link', () => {
-  it.each([
-    ['example.com', 'https://example.com/'],
-    ['www.Example.DE/Pfad?x=1#Teil', 'https://www.example.de/Pfad?x=1#Teil'],
-    ['HTTPS://SUB.EXAMPLE.COM', 'https://sub.example.com/'],
-    ['http://example.invalid/a', 'http://example.invalid/a'],
-    ['clips.twitch.tv/Example-abc_1', 'https://clips.twitch.tv/Example-abc_1'],
-    ['https://example.com:8080/a', 'https://example.com:8080/a'],
-    ['example.com:443', 'https://example.com/'],
-    ['example.com:8', undefined],
-    ['example.com:123456', undefined],
-    ['https://example.com:99999', undefined],
-    ['user:pw@example.com', undefined],
-    ['https://user:pw@example.com/', undefined],
-    ['https://example.com@evil.com', undefined],
-    ['https://evil.com\\@example.com', undefined],
-    ['javascript:alert(1)', undefined],
-    ['javascript://example.com/%0aalert(1)', undefined],
-    ['data:text/html,<script>alert(1)</script>', undefined],
-    ['ftp://example.com', undefined],
-    ['//example.com', undefined],
-    ['example', undefined],
-    ['1.2.3.4', undefined],
-    ['a.b', undefined],
-    ['example.c0m', undefined],
-    ['exa_mple.com', undefined],
-    ['example.com.', undefined],
-    ['example.com/a b', undefined],
-    ['müller.de', undefined],
-    [`${'a'.repeat(20)}.${'b'.repeat(25)}`, undefined],
-    [
-      'https://example.com/"><img/src=x/onerror=alert(1)>',
-      'https://example.com/%22%3E%3Cimg/src=x/onerror=alert(1)%3E',
-    ],
-  ])('%s', (word, expected) => {
-    expect(link(word)).toBe(expected);
-  });
-});
-
 describe('hostile text', () => {
   it.each([
     '<img src=x onerror=alert(1)>',
@@ -273,29 +190,6 @@ describe('hostile text', () => {
       label: 'https://example.com/"onmouseover="alert(1',
     });
     expect(rest).toEqual({ kind: 'text', text: ')' });
-  });
-});
-
-describe('bigEmote', () => {
-  it.each([
-    ['Twitch', `${TWITCH}/25/default/dark/2.0`, `${TWITCH}/25/default/dark/3.0`],
-    ['Twitch 1.0', `${TWITCH}/emotesv2_ab/default/dark/1.0`, `${TWITCH}/emotesv2_ab/default/dark/3.0`],
-    ['Twitch still image', `${TWITCH}/25/static/dark/2.0`, `${TWITCH}/25/static/dark/2.0`],
-    ['7TV', `${SEVEN}/1/2x.webp`, `${SEVEN}/1/4x.webp`],
-    ['7TV 1x', `${SEVEN}/1/1x.webp`, `${SEVEN}/1/4x.webp`],
-    ['7TV still image', `${SEVEN}/1/2x_static.webp`, `${SEVEN}/1/2x_static.webp`],
-    ['BTTV', 'https://cdn.betterttv.net/emote/abc/2x', 'https://cdn.betterttv.net/emote/abc/3x'],
-    ['BTTV 1x', 'https://cdn.betterttv.net/emote/abc/1x', 'https://cdn.betterttv.net/emote/abc/3x'],
-    ['FFZ', 'https://cdn.frankerfacez.com/emote/123/2', 'https://cdn.frankerfacez.com/emote/123/4'],
-    [
-      'FFZ animated',
-      'https://cdn.frankerfacez.com/emote/123/animated/1.webp',
-      'https://cdn.frankerfacez.com/emote/123/animated/4.webp',
-    ],
-    ['other address', 'https://example.com/emote/2x.png', 'https://example.com/emote/2x.png'],
-    ['not an address', 'not a url', 'not a url'],
-  ])('%s', (_, url, expected) => {
-    expect(bigEmote(url)).toBe(expected);
   });
 });
 
@@ -616,260 +510,5 @@ describe('segmenting any text', () => {
       }),
       { numRuns: 2000 },
     );
-  });
-});
-
-describe('colours and names', () => {
-  it.each([
-    ['a readable colour is kept', '#FF7F50', 'x', '#ff7f50'],
-    ['dark blue is lightened', '#0000FF', 'x', '#7d7dff'],
-    ['black is lightened to grey', '#000000', 'x', '#7d7d7d'],
-    ['no colour: the login picks the palette', undefined, 'a', '#2e8b57'],
-    ['an invalid colour counts as none', 'red', 'ab', '#ff0000'],
-  ])('%s', (_, color, login, expected) => {
-    expect(userColor(color, login)).toBe(expected);
-  });
-
-  it('colours names by tag, login or the fixed grey', () => {
-    expect(nameColor(record('x', { color: '#0000FF' }), { randomUserColors: false })).toBe('#7d7dff');
-    expect(nameColor(record('x', { color: '' }, 'ab'), {})).toBe('#ff0000');
-    expect(nameColor(record('x', { color: '' }, 'ab'), { randomUserColors: false })).toBe('#9290a5');
-  });
-
-  const plainRule = (pattern: string, replacement: string): NicknameRule => ({
-    regex: false,
-    replacement,
-    matcher: { test: (v) => v.toLowerCase().includes(pattern), replace: () => replacement },
-  });
-  const regexRule: NicknameRule = {
-    regex: true,
-    replacement: 'Sir $1',
-    matcher: { test: (v) => /^(\w+)bot$/i.test(v), replace: (v) => v.replace(/^(\w+)bot$/i, 'Sir $1') },
-  };
-
-  it.each<[string, Record<string, string>, string, string | undefined, string]>([
-    ['localized shows the display name', { 'display-name': 'Foo' }, 'foo', 'localized', 'Foo'],
-    ['an empty display name falls back to the login', { 'display-name': '' }, 'foo', 'localized', 'foo'],
-    ['login style', { 'display-name': 'Foo' }, 'foo', 'login', 'foo'],
-    ['both with a differing display name', { 'display-name': 'Foo' }, 'foo', 'both', 'Foo (foo)'],
-    ['both with a lower-case display name', { 'display-name': 'foo' }, 'foo', 'both', 'foo'],
-    ['an own nickname wins over the style', { 'display-name': 'Anna' }, 'Anna_1', 'login', 'Annchen'],
-    ['a plain rule replaces the name', { 'display-name': 'Spammer' }, 'spammer', 'localized', 'Nervig'],
-    [
-      'a regular-expression rule rewrites the display name',
-      { 'display-name': 'NightBot' },
-      'nightbot',
-      'localized',
-      'Sir Night',
-    ],
-  ])('%s', (_, tags, login, usernameStyle, expected) => {
-    const nicknames = new Map([['anna_1', 'Annchen']]);
-    expect(
-      displayName(record('x', tags, login), { usernameStyle }, nicknames, [
-        plainRule('spam', 'Nervig'),
-        regexRule,
-      ]),
-    ).toBe(expected);
-  });
-});
-
-describe('origin, roles and badges', () => {
-  const column: BadgeColumn = {
-    name: 'papaplatte',
-    roomId: '50985620',
-    badges: {
-      'moderator/1': { url: 'https://static-cdn.jtvnw.net/badges/v1/mod/2', title: 'Moderator' },
-      'subscriber/12': { url: 'https://static-cdn.jtvnw.net/badges/v1/sub12/2', title: '1-Year Subscriber' },
-    },
-    sources: new Map([
-      [
-        '111',
-        {
-          login: 'gronkh',
-          badges: new Map([['vip/1', { url: 'https://static-cdn.jtvnw.net/badges/v1/vip/2', title: 'VIP' }]]),
-        },
-      ],
-    ]),
-    customBadges: {
-      moderator: { url: 'https://cdn.frankerfacez.com/room-badge/mod/x/2', title: 'FrankerFaceZ moderator' },
-    },
-  };
-
-  it.each([
-    ['own message', {}, 'papaplatte', undefined],
-    ['known shared-chat source', { 'source-room-id': '111' }, 'gronkh', '#gronkh'],
-    ['own room as source', { 'source-room-id': '50985620' }, 'papaplatte', '#papaplatte'],
-    ['source not yet reported', { 'source-room-id': '222' }, 'Kanal 222', '#Kanal 222'],
-    ['malformed source ID', { 'source-room-id': '22x' }, 'papaplatte', undefined],
-  ])('origin: %s', (_, tags, expected, label) => {
-    expect(origin(record('x', tags), column)).toBe(expected);
-    expect(originLabel(record('x', tags), column)).toBe(label);
-  });
-
-  it('names the roles of the badges of the message origin', () => {
-    expect(roleText(record('x', { badges: 'moderator/1,subscriber/12,premium/1' }))).toBe('Moderator · Sub');
-    expect(
-      roleText(record('x', { badges: 'moderator/1', 'source-room-id': '111', 'source-badges': 'vip/1' })),
-    ).toBe('VIP');
-    expect(roleText(record('x', { badges: 'moderator/1', 'source-badges': 'vip/1' }))).toBe('Moderator');
-    expect(roleText(record('x', { badges: 'premium/1' }))).toBe('');
-  });
-
-  it('draws pictures, text badges and custom badges by the switches', () => {
-    const tags = { badges: 'broadcaster/1,moderator/1,subscriber/12,founder/0,premium/1', 'user-id': '5' };
-    const extra = [
-      { provider: 'FFZ', url: 'https://cdn.frankerfacez.com/badge/2/2', title: 'FFZ Supporter' },
-      { provider: '7TV', url: 'https://cdn.7tv.app/badge/1/2x.webp', title: '7TV Sub' },
-    ];
-    const sets = (settings: object) =>
-      badgeItems(record('x', tags), column, settings, extra).map(
-        (b) => `${b.kind}:${b.kind === 'label' ? b.label : b.title}`,
-      );
-    expect(sets({})).toEqual([
-      'label:STREAM',
-      'picture:FrankerFaceZ moderator',
-      'picture:1-Year Subscriber',
-      'label:FOUNDER',
-      'picture:FFZ Supporter',
-      'picture:7TV Sub',
-    ]);
-    expect(sets({ badgeSubscriber: false, ffzModBadge: false, badge7TV: false })).toEqual([
-      'label:STREAM',
-      'picture:Moderator',
-      'picture:FFZ Supporter',
-    ]);
-    expect(badgeItems(record('x', tags), column, {})[0]).toEqual({
-      kind: 'label',
-      set: 'broadcaster',
-      label: 'STREAM',
-      title: 'STREAM · #papaplatte',
-    });
-  });
-
-  it('takes the pictures of a shared-chat source', () => {
-    const tags = { badges: 'moderator/1', 'source-room-id': '111', 'source-badges': 'vip/1,moderator/1' };
-    expect(
-      badgeItems(record('x', tags), column, {}).map((b) => (b.kind === 'picture' ? b.url : b.title)),
-    ).toEqual([
-      'https://static-cdn.jtvnw.net/badges/v1/vip/2',
-      'https://cdn.frankerfacez.com/room-badge/mod/x/2',
-    ]);
-    const unknown = { ...tags, 'source-room-id': '222' };
-    expect(badgeItems(record('x', unknown), column, { ffzModBadge: false }).map((b) => b.kind)).toEqual([
-      'label',
-      'label',
-    ]);
-  });
-});
-
-describe('emote and cheermote data', () => {
-  it('drops malformed emote records', () => {
-    const map = emoteMap([
-      { name: 'ok', url: 'https://cdn.7tv.app/emote/1/2x.webp', provider: '7TV' },
-      { name: 'two words', url: 'https://cdn.7tv.app/emote/1/2x.webp', provider: '7TV' },
-      { name: 'twitch', url: 'https://cdn.7tv.app/emote/1/2x.webp', provider: 'Twitch' },
-      { name: 'js', url: 'javascript:alert(1)', provider: 'BTTV' },
-      { name: 'creds', url: 'https://a@cdn.betterttv.net/emote/1/2x', provider: 'BTTV' },
-      { name: 'quote', url: 'https://cdn.betterttv.net/emote/"/2x', provider: 'BTTV' },
-      { name: 'x'.repeat(101), url: 'https://cdn.7tv.app/emote/1/2x.webp', provider: '7TV' },
-      null,
-      'KEKW',
-    ]);
-    expect([...map.keys()]).toEqual(['ok']);
-  });
-
-  it('notices a changed emote by its key', () => {
-    const a = [{ name: 'a', url: 'https://x.test/1' }];
-    expect(emoteKey(a)).toBe(emoteKey([{ ...a[0] }]));
-    expect(emoteKey(a)).not.toBe(emoteKey([{ name: 'a', url: 'https://x.test/2' }]));
-  });
-
-  it('sorts cheermote tiers and drops broken ones', () => {
-    const map = cheermoteMap([
-      {
-        prefix: 'Cheer',
-        tiers: [
-          { min: 100, url: 'https://x.test/100' },
-          { min: 1, url: 'https://x.test/1', color: '#FF0000' },
-          { min: 0, url: 'https://x.test/0' },
-        ],
-      },
-      { prefix: '4Head', tiers: [{ min: 1, url: 'https://x.test/1' }] },
-      { prefix: 'empty', tiers: [{ min: 1, url: 'javascript:1' }] },
-    ]);
-    expect([...map.keys()]).toEqual(['cheer']);
-    expect(map.get('cheer')?.map((t) => [t.min, t.color])).toEqual([
-      [1, '#FF0000'],
-      [100, '#9146ff'],
-    ]);
-  });
-});
-
-describe('completion, terms and GIF links', () => {
-  const names = ['Anna', 'annika', 'Bernd', 'ANNA'];
-  const emotes = [{ name: 'annyHi' }, 'Kappa', { name: 'anna' }];
-  it.each([
-    ['emotes first, then names, no repeats by case', 'ann', ['annyHi', 'anna', 'annika']],
-    ['an @ word completes names only', '@AN', ['@Anna', '@annika']],
-    ['an empty prefix gives nothing', '@', []],
-    ['no match', 'zz', []],
-  ])('%s', (_, word, expected) => {
-    expect(completions(word, names, emotes)).toEqual(expected);
-  });
-
-  it('gives at most 50 candidates', () => {
-    expect(
-      completions(
-        'a',
-        Array.from({ length: 80 }, (_, i) => `a${i}`),
-        [],
-      ),
-    ).toHaveLength(50);
-  });
-
-  it('splits list settings into terms', () => {
-    expect(terms(' Spoiler, spoiler\r\nLeak,,\n  ')).toEqual(['spoiler', 'leak']);
-    expect(terms(Array.from({ length: 150 }, (_, i) => `t${i}`).join(','))).toHaveLength(100);
-  });
-
-  it.each([
-    ['https://example.com/a.GIF', true],
-    ['http://example.com/a.gif?x=1', true],
-    ['https://tenor.com/view/cat-123', true],
-    ['https://www.giphy.com/gifs/abc', true],
-    ['https://giphy.com/explore/cats', false],
-    ['https://tenor.com.evil.test/view/x', false],
-    ['https://user@example.com/a.gif', false],
-    ['ftp://example.com/a.gif', false],
-    ['javascript:alert(1)//a.gif', false],
-    ['not a url.gif', false],
-  ])('gifLink(%s)', (url, expected) => {
-    expect(gifLink(url)).toBe(expected);
-  });
-});
-
-describe('preview placement', () => {
-  it('places the emote preview above the emote when there is room, else below, inside the window', () => {
-    expect(emotePreviewPlace({ left: 400, top: 300, width: 28, height: 28 }, 1000)).toEqual({
-      left: 324,
-      top: 140,
-    });
-    expect(emotePreviewPlace({ left: 2, top: 170, width: 28, height: 28 }, 1000)).toEqual({
-      left: 8,
-      top: 206,
-    });
-    expect(emotePreviewPlace({ left: 990, top: 300, width: 28, height: 28 }, 1000)).toEqual({
-      left: 812,
-      top: 140,
-    });
-  });
-
-  it('places badge and link previews inside the window', () => {
-    expect(badgePreviewPlace({ left: 900, top: 100, width: 18, height: 18 }, 1000, 112)).toEqual({
-      left: 800,
-      top: 8,
-    });
-    expect(linkPreviewPlace(990, 700, 1000, 720)).toEqual({ left: 660, top: 625 });
-    expect(linkPreviewPlace(-5, -50, 1000, 720)).toEqual({ left: 8, top: 8 });
   });
 });

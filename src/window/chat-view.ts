@@ -2,7 +2,7 @@
 // key pause, focus and last-read line, and re-evaluating rows when settings change.
 import type { MessageRecord } from '../protocol/bridge';
 import { createMessageRules } from '../rules/message-rules';
-import type { ImageHosts } from './chat-text';
+import type { ImageHosts } from './chat-segments';
 import type { Column } from './column';
 import { mergeRoomTags } from './column';
 import { createExtraBadges, takeBadgeSet, takeCheermotes, takeEmoteSet, takeSource } from './column-data';

@@ -1,15 +1,7 @@
 // The emote, badge, cheermote and shared-chat data a column draws its rows with, read from the core's events.
-import {
-  type BadgeColumn,
-  type BadgePicture,
-  type Cheermotes,
-  cheermoteMap,
-  type EmoteMap,
-  type ExtraBadge,
-  emoteKey,
-  emoteMap,
-  type SharedSource,
-} from './chat-text';
+import type { BadgeColumn, BadgePicture, ExtraBadge, SharedSource } from './chat-badges';
+import { type Cheermotes, cheermoteMap } from './chat-cheers';
+import { type EmoteMap, emoteKey, emoteMap } from './chat-emotes';
 
 export const SOURCE_LIMIT = 100;
 export const EXTRA_BADGE_USERS = 5000;

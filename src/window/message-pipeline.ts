@@ -3,7 +3,7 @@
 import type { MessageRecord } from '../protocol/bridge';
 import type { ChatRules, HighlightDecision, IgnoreEnv } from '../rules/message-rules';
 import type { SimilarityHistory, SimilarityOptions } from '../rules/similarity';
-import { tag } from './chat-text';
+import { tag } from './chat-fields';
 import type { ColumnFeed } from './column-feed';
 import { CHAT_CLEARED, deletionNotice, sanctionNotice, withExcerpt } from './moderation-notices';
 import type { PageClock } from './page-clock';

@@ -4,16 +4,9 @@
 import type { SettingsView } from '../rules/preferences';
 import { timestamp } from '../rules/preferences';
 import { drawBadges } from './badges';
-import {
-  badgeItems,
-  type ImageHosts,
-  messageSegments,
-  ORIGIN_TITLE,
-  origin,
-  originLabel,
-  roleText,
-  roleTitle,
-} from './chat-text';
+import { badgeItems, ORIGIN_TITLE, origin, originLabel, roleText, roleTitle } from './chat-badges';
+import type { ImageHosts } from './chat-segments';
+import { messageSegments } from './chat-text';
 import type { ColumnData, ExtraBadges } from './column-data';
 import { h } from './dom';
 import type { Names } from './names';

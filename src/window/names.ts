@@ -1,7 +1,8 @@
 // The author's name of a row: nicknames and nickname rules built once per settings object, the name colour.
 import { patternMatcher } from '../rules/message-rules';
 import { pairs } from '../rules/preferences';
-import { displayName, type NicknameRule, nameColor, type TextRecord } from './chat-text';
+import type { TextRecord } from './chat-fields';
+import { displayName, type NicknameRule, nameColor } from './chat-names';
 
 export interface NameSettings {
   readonly usernameStyle: string;

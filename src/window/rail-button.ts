@@ -1,6 +1,6 @@
 // One column's button on the channel rail: face with initials or picture, live mark, mention counter,
 // unread and active marks, and the tooltip that sums it up.
-import { userColor } from './chat-text';
+import { userColor } from './chat-names';
 import { h, imageAddress, listen, setText } from './dom';
 import type { LiveFacts } from './live-line';
 import { counterText, initials, railTitle } from './rail-text';

@@ -1,7 +1,7 @@
 // Draws the segments of a message text as nodes: plain text, emotes and zero-width stacks, links,
 // mentions, cheers and Twemoji pictures. Every picture names the text it falls back to when it fails.
 
-import type { EmoteSegment, Segment } from './chat-text';
+import type { EmoteSegment, Segment } from './chat-segments';
 import { h, imageAddress } from './dom';
 import { assertNever } from './row-model';
 

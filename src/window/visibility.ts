@@ -2,7 +2,7 @@
 // filter mode and the column's named filters. Named filters are compiled once per column and choice.
 import { columnFilter, context, type Predicate } from '../rules/filter-expression';
 import type { ChatRules, IgnoreEnv } from '../rules/message-rules';
-import { tag } from './chat-text';
+import { tag } from './chat-fields';
 import type { Row } from './row-model';
 
 export interface VisibilitySettings {
