@@ -4,6 +4,7 @@
 // The mix: German chat words, Twitch emotes placed by code points (some after emoji), a channel-sized
 // catalog of 7TV/BTTV/FFZ emotes with zero-width ones, links, emoji, mentions of known chatters,
 // replies with their prefix and cheers. Each figure is the median of several timed rounds.
+
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { MessageRecord } from '../src/protocol/bridge';
@@ -11,6 +12,7 @@ import { parse } from '../src/twitch/chat';
 import { cheermoteMap } from '../src/window/chat-cheers';
 import { type EmoteRecord, emoteMap } from '../src/window/chat-emotes';
 import { messageSegments, segments, type TextContext } from '../src/window/chat-text';
+import { createRandom } from '../test/fakes/seeded-random';
 
 export interface BenchResult {
   name: string;
@@ -20,17 +22,6 @@ export interface BenchResult {
 
 // The shared corpus lies beside the project folder when it is there at all; it is never copied in.
 const CORPUS = fileURLToPath(new URL('../../shared/corpora/twitch-irc/corpus.txt', import.meta.url));
-
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS = (
   'hallo moin was geht ab chat nice gg wp xD lol ja nein heute stream warum echt jetzt über schön läuft ' +
@@ -69,7 +60,8 @@ function catalog(): Map<string, EmoteRecord> {
 
 /** A deterministic mix of message records, emote positions counted the way Twitch counts them. */
 export function generateRecords(count: number, seed = 20240601): MessageRecord[] {
-  const rnd = prng(seed);
+  const random = createRandom(seed);
+  const rnd = () => random.next();
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
   const out: MessageRecord[] = [];
   for (let n = 0; n < count; n++) {

@@ -6,12 +6,14 @@
 // of its rounds. Lines: a generated Twitch-like mix (PRIVMSG with full tag sets, escaped values,
 // actions, replies, USERNOTICE, CLEARCHAT, CLEARMSG, ROOMSTATE, NOTICE, JOIN/PART) and, when present,
 // the shared corpus, read at run time.
+
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { parseIRCMessage, parseTwitchMessage } from 'dank-twitch-irc';
 import { parseMessage } from 'ircv3';
 import { parse } from '../src/twitch/chat';
+import { createRandom } from '../test/fakes/seeded-random';
 
 export interface ParseBenchRow {
   /** `{parser} [{line set}]`. */
@@ -43,17 +45,6 @@ function parsers(): Array<{ name: string; fn: LineParser }> {
 
 // ---------------------------------------------------------------------------------------------------
 // Line generation (deterministic).
-
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const CHANNELS = ['xqc', 'pokimane', 'forsen', 'shroud', 'papaplatte', 'montanablack88', 'gronkh', 'trymacs'];
 const WORDS = [
@@ -94,7 +85,8 @@ const WORDS = [
 ];
 
 export function generateLines(count: number, seed = 20240601): string[] {
-  const rnd = prng(seed);
+  const random = createRandom(seed);
+  const rnd = () => random.next();
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
   const int = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo));
   const hex = (n: number) => {

@@ -22,8 +22,9 @@ export interface BenchResult {
   unit: string;
 }
 
-const text = (length: number, seed = 'x') => seed.repeat(Math.ceil(length / seed.length)).slice(0, length);
-const login = (i: number) => `user_${String(i).padStart(19, '0')}`; // 24 characters
+export const text = (length: number, seed = 'x') =>
+  seed.repeat(Math.ceil(length / seed.length)).slice(0, length);
+export const login = (i: number) => `user_${String(i).padStart(19, '0')}`; // 24 characters
 const name = (i: number) => `name-${String(i).padStart(NAME_LIST_LIMITS.name - 5, '0')}`;
 
 /** Every main and extended preference filled to its bounds; with `icons`, each button carries one. */

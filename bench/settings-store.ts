@@ -19,16 +19,7 @@ import {
 } from '../src/rules/preferences';
 import { createMemoryShell } from '../src/shell/memory-shell';
 import { createManualClock } from '../test/support/manual-clock';
-import { largeCore } from './settings-normalize';
-
-export interface BenchResult {
-  name: string;
-  value: number;
-  unit: string;
-}
-
-const text = (length: number, seed = 'x') => seed.repeat(Math.ceil(length / seed.length)).slice(0, length);
-const login = (i: number) => `user_${String(i).padStart(19, '0')}`;
+import { type BenchResult, largeCore, login, text } from './settings-normalize';
 
 function mainPreference(entry: (typeof MAIN_PREFERENCES)[number]): unknown {
   switch (entry.kind) {
@@ -111,7 +102,7 @@ async function measure(run: () => unknown, minRuns = 20, minMs = 500): Promise<n
   return Math.round((elapsed / runs) * 1000) / 1000;
 }
 
-export async function benchSettingsStore(): Promise<Array<{ name: string; value: number; unit: string }>> {
+export async function benchSettingsStore(): Promise<BenchResult[]> {
   const dir = mkdtempSync(join(tmpdir(), 'wardhaus-bench-settings-'));
   try {
     const large = largeSettings();
