@@ -9,9 +9,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { MessageRecord } from '../src/protocol/bridge';
 import { parse } from '../src/twitch/chat';
-import { cheermoteMap } from '../src/window/chat-cheers';
-import { type EmoteRecord, emoteMap } from '../src/window/chat-emotes';
-import { messageSegments, segments, type TextContext } from '../src/window/chat-text';
+import { cheermoteMap } from '../src/window/text/chat-cheers';
+import { type EmoteRecord, emoteMap } from '../src/window/text/chat-emotes';
+import { messageSegments, segments, type TextContext } from '../src/window/text/chat-text';
 import { createRandom } from '../test/fakes/seeded-random';
 
 export interface BenchResult {

@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CompanionFake, startCompanionFake } from '../../test/fakes/companion';
 import { createManualClock } from '../../test/support/manual-clock';
-import { createBoundedFetch } from '../core/bounded-fetch';
-import { Failure } from '../core/failure';
+import { createBoundedFetch } from '../base/bounded-fetch';
+import { Failure } from '../base/failure';
 import { COMPANION_PATHS, type CompanionTexts, createCompanionClient } from './companion-client';
 
 const TOKEN = 'companiontoken0001';

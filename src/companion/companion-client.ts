@@ -1,7 +1,7 @@
 // The one client of the companion service: every call goes below its base address, with a time-out,
 // redirects refused, the body bounded and JSON expected; callers give the sentences a failure shows.
-import { type BoundedFetch, type BoundedOutcome, parseJson } from '../core/bounded-fetch';
-import { Failure } from '../core/failure';
+import { type BoundedFetch, type BoundedOutcome, parseJson } from '../base/bounded-fetch';
+import { Failure } from '../base/failure';
 
 export const COMPANION_PATHS = {
   access: '/api/desktop/access',

@@ -1,5 +1,8 @@
 // Wires the accounts, the sign-in flow, the in-app Twitch windows and the network diagnostic together,
 // so that the composition root hands over only what access switches on and off.
+
+import { createBoundedFetch } from '../base/bounded-fetch';
+import type { Clock } from '../base/clock';
 import { createCompanionClient } from '../companion/companion-client';
 import type { Hosts } from '../hosts';
 import type { BridgeEvent } from '../protocol/bridge';
@@ -13,9 +16,7 @@ import {
   createAccounts,
   registerAccountOperations,
 } from './accounts';
-import { createBoundedFetch } from './bounded-fetch';
 import type { Bridge } from './bridge';
-import type { Clock } from './clock';
 
 export interface AccessWiringDeps {
   shell: Shell;

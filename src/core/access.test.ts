@@ -3,6 +3,8 @@ import { type CompanionFake, NOT_ELIGIBLE_MESSAGE } from '../../test/fakes/compa
 import { type StartedFakes, startFakes } from '../../test/fakes/index';
 import { DEFAULT_FAKE_CLIENT_ID, type TwitchAuthFake, type ValidateMode } from '../../test/fakes/twitch-auth';
 import { createManualClock } from '../../test/support/manual-clock';
+import { createBoundedFetch } from '../base/bounded-fetch';
+import { Failure } from '../base/failure';
 import { createCompanionClient } from '../companion/companion-client';
 import {
   ACCESS_CODES,
@@ -12,8 +14,6 @@ import {
   createAccessCheck,
   isInvalidToken,
 } from './access';
-import { createBoundedFetch } from './bounded-fetch';
-import { Failure } from './failure';
 
 let fakes: StartedFakes<{ twitchAuth: true; companion: true }>;
 let twitch: TwitchAuthFake;

@@ -1,5 +1,8 @@
 // Whether a Twitch token may use the chat: Twitch's token validation, then the companion service's
 // access check, turned into the access state the windows see.
+
+import { type BoundedFetch, parseJson } from '../base/bounded-fetch';
+import { Failure } from '../base/failure';
 import {
   COMPANION_PATHS,
   COMPANION_TIMEOUTS,
@@ -10,8 +13,6 @@ import {
 import type { AccessState } from '../protocol/bridge';
 import { isLogin, isUserId } from '../twitch/chat';
 import { SCOPES } from '../twitch/oauth';
-import { type BoundedFetch, parseJson } from './bounded-fetch';
-import { Failure } from './failure';
 
 export const ACCESS_CODES = {
   loginRequired: 'login_required',

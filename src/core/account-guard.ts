@@ -1,6 +1,6 @@
 // Work that waits for the network on behalf of the signed-in account re-checks, once the answer is
 // there, that the account, token and access are still the ones it began with.
-import { ACCOUNT_CHANGED, Failure } from './failure';
+import { ACCOUNT_CHANGED, Failure } from '../base/failure';
 
 export interface AccountSnapshot {
   token: string | null;

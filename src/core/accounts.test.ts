@@ -3,6 +3,8 @@ import type { CompanionFake } from '../../test/fakes/companion';
 import { type StartedFakes, startFakes } from '../../test/fakes/index';
 import { DEFAULT_FAKE_CLIENT_ID, type TwitchAuthFake, type ValidateMode } from '../../test/fakes/twitch-auth';
 import { createManualClock } from '../../test/support/manual-clock';
+import { createBoundedFetch } from '../base/bounded-fetch';
+import { ACCOUNT_CHANGED } from '../base/failure';
 import { createCompanionClient } from '../companion/companion-client';
 import type { BridgeEvent, EventKind, EventOf } from '../protocol/bridge';
 import type { SavedAccount } from '../rules/preferences';
@@ -17,8 +19,6 @@ import {
   REVALIDATE_EVERY,
   registerAccountOperations,
 } from './accounts';
-import { createBoundedFetch } from './bounded-fetch';
-import { ACCOUNT_CHANGED } from './failure';
 
 let fakes: StartedFakes<{ twitchAuth: true; companion: true }>;
 let twitch: TwitchAuthFake;

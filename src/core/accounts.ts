@@ -1,5 +1,9 @@
 // The active account, its token and access state, the saved accounts, and the re-checks: every change
 // of access goes through one place, which switches the per-account clients on or off as a whole.
+
+import type { BoundedFetch } from '../base/bounded-fetch';
+import type { Cancel, Clock } from '../base/clock';
+import { ACCOUNT_CHANGED, Failure, failureText } from '../base/failure';
 import type { CompanionClient } from '../companion/companion-client';
 import type { AccessState, Account, BridgeEvent } from '../protocol/bridge';
 import type { SavedAccount, StoredAccount } from '../rules/preferences';
@@ -17,10 +21,7 @@ import {
   type ValidatedUser,
 } from './access';
 import type { AccountSnapshot } from './account-guard';
-import type { BoundedFetch } from './bounded-fetch';
 import type { Bridge } from './bridge';
-import type { Cancel, Clock } from './clock';
-import { ACCOUNT_CHANGED, Failure, failureText } from './failure';
 
 export const REVALIDATE_EVERY = 300_000;
 export const RETRY_AFTER = 60_000;

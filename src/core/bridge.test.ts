@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createManualClock } from '../../test/support/manual-clock';
+import { Failure } from '../base/failure';
 import { type BridgeEvent, EVENTS, OPERATIONS } from '../protocol/bridge';
 import type { AppWindow, BridgeSender } from '../shell/shell';
 import { createAccountGuard } from './account-guard';
 import { createBridge } from './bridge';
 import { createCrashRecovery } from './crash-recovery';
-import { Failure } from './failure';
 
 function fakeWindow(id: number): AppWindow & { events: BridgeEvent[]; destroyed: boolean } {
   const events: BridgeEvent[] = [];

@@ -1,4 +1,6 @@
 // The core's side of the bridge: who may call, what runs without access, and where events go.
+
+import { failureText } from '../base/failure';
 import {
   type BridgeEvent,
   type BridgeResult,
@@ -8,7 +10,6 @@ import {
   type OperationName,
 } from '../protocol/bridge';
 import type { AppWindow, BridgeSender } from '../shell/shell';
-import { failureText } from './failure';
 
 export const OVERLAY_READ_ONLY = 'Overlay ist schreibgeschützt.';
 export const INVALID_CALL = 'Ungültiger Aufruf';

@@ -1,9 +1,9 @@
 // Where the pages keep their browser data and cache, chosen in the settings and taken at start.
 import { mkdirSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
+import { Failure } from '../base/failure';
 import type { Settings } from '../rules/preferences';
 import type { AppWindow, Shell } from '../shell/shell';
-import { Failure } from './failure';
 
 export const CACHE_FOLDER_NAME = 'WardhausChat-cache';
 export const CACHE_TEXTS = {

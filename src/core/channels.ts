@@ -1,10 +1,11 @@
 // The open channels on the core side: the list, layout and filter picks in the settings, joining and
 // parting, the room IDs with the per-channel loading chain they start, and the cleanup when a channel closes.
+
+import type { Clock } from '../base/clock';
+import { Failure } from '../base/failure';
 import { CHANNEL_ERROR, tryChannel } from '../twitch/chat';
 import type { Irc } from '../twitch/irc';
 import type { Bridge, Data } from './bridge';
-import type { Clock } from './clock';
-import { Failure } from './failure';
 
 export const MAX_CHANNELS = 8;
 export const CHANNEL_LIMIT_TEXT = 'Maximal acht Chatspalten sind möglich.';

@@ -1,9 +1,9 @@
 // The configuration files a user imports and exports by hand: commands, uploader and settings files.
 import { open, writeFile } from 'node:fs/promises';
+import { Failure } from '../base/failure';
 import type { Settings, SettingsView } from '../rules/preferences';
 import type { AppWindow, Shell } from '../shell/shell';
 import type { Data } from './bridge';
-import { Failure } from './failure';
 
 export const CONFIG_LIMIT = 1_048_576;
 export const EXPORT_NAME = 'WardhausChat-Konfiguration.json';

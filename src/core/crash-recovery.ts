@@ -1,5 +1,5 @@
 // Decides whether a crashed page is loaded again: at most two reloads within a minute.
-import type { Clock } from './clock';
+import type { Clock } from '../base/clock';
 
 export const RECOVERY_WINDOW = 60_000;
 export const MAX_RECOVERIES = 2;

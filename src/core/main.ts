@@ -1,5 +1,7 @@
 // The composition root: builds every client, runs the start-up order, and stops it all in order at quit.
 
+import { type Clock, systemClock } from '../base/clock';
+import { runStops, type Stop } from '../base/stops';
 import { type Hosts, TWITCH_CLIENT_ID } from '../hosts';
 import type { BridgeEvent } from '../protocol/bridge';
 import type { AppWindow, Shell } from '../shell/shell';
@@ -9,13 +11,11 @@ import { type AccessWiring, createAccessWiring } from './access-wiring';
 import { type Bridge, createBridge } from './bridge';
 import { createCacheFolder } from './cache-folder';
 import { createChannels, registerChannelOperations } from './channels';
-import { type Clock, systemClock } from './clock';
 import { createCrashRecovery } from './crash-recovery';
 import * as later from './later-clients';
 import { createMessageFlow } from './message-flow';
 import { createSettingsStore } from './settings-store';
 import { createSmallOperations } from './small-operations';
-import { runStops, type Stop } from './stops';
 
 export const APP_IDENTITY = 'app.wardhaus.chat';
 export const EMOTE_REFRESH_EVERY = 600_000;

@@ -1,8 +1,8 @@
 // Checks of the sound and picture files a user picks: path, size and the file's own first bytes.
 import { open } from 'node:fs/promises';
 import { extname, isAbsolute } from 'node:path';
+import { Failure } from '../base/failure';
 import type { Settings } from '../rules/preferences';
-import { Failure } from './failure';
 
 export const SOUND_LIMIT = 5 * 1024 * 1024;
 export const ICON_LIMIT = 250_000;

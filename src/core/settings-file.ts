@@ -1,7 +1,7 @@
 // The settings file on disk: read once at start, written whole and durably, and never wiped when damaged.
 import * as nodeFs from 'node:fs';
 import { join } from 'node:path';
-import { Failure } from './failure';
+import { Failure } from '../base/failure';
 
 export const SETTINGS_FILE = 'settings.json';
 

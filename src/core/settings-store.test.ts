@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createManualClock } from '../../test/support/manual-clock';
+import { Failure } from '../base/failure';
 import { TWITCH_CLIENT_ID } from '../hosts';
 import { UNSAFE_PATTERN } from '../rules/message-rules';
 import { createMemoryShell, type MemoryWindow } from '../shell/memory-shell';
 import { type Bridge, createBridge } from './bridge';
 import { CONFIG_LIMIT, CONFIG_TEXTS, UPLOAD_KEYS } from './config-files';
-import { Failure } from './failure';
 import type { SettingsFs } from './settings-file';
 import { createSettingsStore, SETTINGS_TEXTS, type SettingsHooks, spellLanguages } from './settings-store';
 

@@ -3,6 +3,8 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
+import type { Clock } from '../base/clock';
+import { Failure } from '../base/failure';
 import type { BridgeEvent } from '../protocol/bridge';
 import { own } from '../rules/preference-kinds';
 import {
@@ -17,9 +19,7 @@ import {
 } from '../rules/preferences';
 import type { AppWindow, Shell } from '../shell/shell';
 import type { Bridge, Data } from './bridge';
-import type { Clock } from './clock';
 import { createConfigFiles } from './config-files';
-import { Failure } from './failure';
 import { ruleProblem } from './rule-validation';
 import { createSettingsFile, type ReadOutcome, type SettingsFs } from './settings-file';
 

@@ -1,4 +1,7 @@
 // The bridge's small operations: news, outside pages and links, clipboard, taskbar, folders, sounds, icons.
+
+import type { Cancel, Clock } from '../base/clock';
+import { Failure } from '../base/failure';
 import type { Hosts } from '../hosts';
 import type { BridgeEvent } from '../protocol/bridge';
 import { cut } from '../rules/preference-kinds';
@@ -6,8 +9,6 @@ import type { Settings } from '../rules/preferences';
 import type { AppWindow, Shell } from '../shell/shell';
 import type { Bridge } from './bridge';
 import type { CacheFolder } from './cache-folder';
-import type { Cancel, Clock } from './clock';
-import { Failure } from './failure';
 import { buttonIcon, checkSoundFile, MEDIA_TEXTS, soundListed, soundSource } from './media-files';
 import { createWhatsNew } from './whats-new';
 

@@ -1,8 +1,8 @@
 // The shipped change list and which of its entries the user has not seen yet.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Failure } from '../base/failure';
 import shipped from '../resources/changelog.json' with { type: 'json' };
-import { Failure } from './failure';
 
 export const SEEN_FILE = 'changelog-seen.txt';
 export const SEEN_UNWRITABLE = 'Der Hinweis konnte nicht gespeichert werden.';

@@ -1,6 +1,7 @@
 // An in-memory Shell for core tests: records every window, event, dialog and system call, and lets the
 // test call the bridge as any sender, answer dialogs, crash pages and play a second program start.
 import { join } from 'node:path';
+import { createListeners } from '../base/listeners';
 import type { BridgeEvent, EventKind, EventOf } from '../protocol/bridge';
 import {
   createDialogHost,
@@ -11,7 +12,6 @@ import {
   type DialogQueue,
   type PendingDialog,
 } from './dialog-queue';
-import { createListeners } from './listeners';
 import type {
   AppWindow,
   BridgeHandler,

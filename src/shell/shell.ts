@@ -1,8 +1,10 @@
 // The platform layer: every facility of the operating system and the window host the program uses.
 // The core talks only to this interface; the Chromium host and the in-memory test shell implement it.
+
+import type { Off } from '../base/listeners';
 import type { BridgeEvent } from '../protocol/bridge';
 
-export type Off = () => void;
+export type { Off };
 
 /** Which built page a window shows. */
 export type PageName = 'chat' | 'overlay';

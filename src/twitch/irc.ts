@@ -1,8 +1,8 @@
 // The IRC client: one WebSocket connection to Twitch chat, anonymous and
 // read-only unless the core hands out credentials, with reconnect back-off, keep-alive and watchdog.
 import WebSocket from 'ws';
-import type { Cancel, Clock } from '../core/clock';
-import { systemClock } from '../core/clock';
+import type { Cancel, Clock } from '../base/clock';
+import { systemClock } from '../base/clock';
 import { PRODUCTION_HOSTS } from '../hosts';
 import type { MessageRecord } from '../protocol/bridge';
 import { isLogin, isUserId, parse, tryChannel } from './chat';

@@ -5,11 +5,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startFakes } from '../../test/fakes/index';
 import { DEFAULT_FAKE_CLIENT_ID } from '../../test/fakes/twitch-auth';
 import { createManualClock } from '../../test/support/manual-clock';
+import { createBoundedFetch } from '../base/bounded-fetch';
+import { Failure } from '../base/failure';
 import { createCompanionClient } from '../companion/companion-client';
 import type { ValidatedUser } from '../core/access';
 import { type AccountSettings, createAccounts } from '../core/accounts';
-import { createBoundedFetch } from '../core/bounded-fetch';
-import { Failure } from '../core/failure';
 import type { BridgeEvent } from '../protocol/bridge';
 import { createMemoryShell } from '../shell/memory-shell';
 import {

@@ -3,8 +3,8 @@
 import { randomBytes as cryptoRandomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import type { Cancel, Clock } from '../core/clock';
-import { Failure, failureText } from '../core/failure';
+import type { Cancel, Clock } from '../base/clock';
+import { Failure, failureText } from '../base/failure';
 import type { Hosts } from '../hosts';
 import type { BridgeEvent } from '../protocol/bridge';
 import { type LoginAccess, loginResult, renderLandingPage } from './oauth-page';

@@ -2,7 +2,7 @@
 // and what was blocked, and writes the result file. Only origins and paths are recorded, never a query.
 import { rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Cancel, Clock } from '../core/clock';
+import type { Cancel, Clock } from '../base/clock';
 import { type Login, SCOPES, type TwitchHosts, twitchNavigation } from './oauth';
 
 export const DIAGNOSTIC_FILE = 'twitch-network-diagnostic.json';

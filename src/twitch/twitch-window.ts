@@ -1,7 +1,7 @@
 // The in-app Twitch windows on the shared Twitch profile: the sign-in window (with the system browser as
 // the way out) and the popout chat windows for commands only Twitch's own chat runs; also the hidden
 // probe windows of the network diagnostic. None of them has any way to reach the core.
-import { Failure } from '../core/failure';
+import { Failure } from '../base/failure';
 import type { AppWindow, BrowserMenu, BrowserWindow, Shell } from '../shell/shell';
 import { channel as channelName } from './chat';
 import { type TwitchHosts, twitchNavigation } from './oauth';

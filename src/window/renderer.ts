@@ -1,18 +1,19 @@
 // The chat window's entry: wires the frame, rail, columns and layouts to the bridge and starts the page.
-import { createAccessGate, readAccess } from './access-gate';
+
 import { createAccessReset } from './access-reset';
-import { createBanner } from './banner';
 import { connectBridge } from './bridge';
-import { createChatView } from './chat-view';
-import { createColumnActions } from './column-actions';
-import { createColumns } from './columns';
+import { createColumnActions } from './columns/column-actions';
+import { createColumns } from './columns/columns';
+import { createLayout } from './columns/layout';
+import { createLiveView, registerLiveEvents } from './columns/live';
 import { createEventRouter } from './events';
-import { createFrame } from './frame';
-import { createLayout } from './layout';
-import { createLiveView, registerLiveEvents } from './live';
-import { createRail } from './rail';
-import { createRenameDialog } from './rename-dialog';
+import { createAccessGate, readAccess } from './frame/access-gate';
+import { createBanner } from './frame/banner';
+import { createFrame } from './frame/frame';
+import { createRail } from './rail/rail';
+import { createRenameDialog } from './rail/rename-dialog';
 import { createRequest } from './request';
+import { createChatView } from './rows/chat-view';
 import { createPageState, readImageHosts, takeInitialState } from './state';
 
 const LOGIN = /^[a-z0-9_]{1,25}$/;
@@ -85,7 +86,7 @@ actions = createColumnActions({
 reset.add(() => renameDialog.close());
 reset.add(() => columns.clearContent());
 reset.add(() => chatView.reset());
-void import('./account-area').then(({ mountAccountArea }) =>
+void import('./frame/account-area').then(({ mountAccountArea }) =>
   mountAccountArea({
     slot: frame.accountSlot,
     state,

@@ -1,7 +1,7 @@
 // The road of every request of the chat window: its failure lands in the error banner, its caller gets
 // the result fields or nothing.
 import type { OperationName, PageBridge } from '../protocol/bridge';
-import type { Banner } from './banner';
+import type { Banner } from './frame/banner';
 
 export const REQUEST_FAILED = 'Die App konnte die Aktion nicht abschließen. Bitte erneut versuchen.';
 

@@ -1,8 +1,8 @@
 // The chat window's page-wide state: its copy of the settings, the account, access and the view.
 import type { Account } from '../protocol/bridge';
 import { normalize, normalizeCore, type SettingsView } from '../rules/preferences';
-import type { ImageHosts } from './chat-segments';
 import { imageAddress } from './dom';
+import type { ImageHosts } from './text/chat-segments';
 
 export type Layout = 'columns' | 'single';
 

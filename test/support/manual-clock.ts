@@ -1,5 +1,5 @@
 // A clock for tests: time moves only when the test says so; pending timers are visible.
-import type { Cancel, Clock } from '../../src/core/clock';
+import type { Cancel, Clock } from '../../src/base/clock';
 
 interface Timer {
   id: number;

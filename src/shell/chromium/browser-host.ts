@@ -2,7 +2,7 @@
 // of the host's pages decided here, every page nobody asked for (popups) closed at once.
 
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
-import { createListeners } from '../listeners';
+import { createListeners } from '../../base/listeners';
 import type { Off } from '../shell';
 import { DIALOG_ASSETS } from './dialog-page';
 import { contentSecurityPolicy, INTERNAL_ORIGIN, readPageFile, responseHeaders } from './page-files';

@@ -3,6 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { createListeners } from '../../base/listeners';
 import {
   createDialogHost,
   type DialogKind,
@@ -10,7 +11,6 @@ import {
   type DialogQueue,
   type PendingDialog,
 } from '../dialog-queue';
-import { createListeners } from '../listeners';
 import type {
   AppWindow,
   BridgeHandler,

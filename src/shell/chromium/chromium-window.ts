@@ -1,7 +1,7 @@
 // One program window over a browser page: its bridge binding, event delivery, focus, crash and close.
 import type { Page } from 'playwright-core';
+import { createListeners } from '../../base/listeners';
 import { BRIDGE_BINDING, type BridgeEvent, EVENT_SINK } from '../../protocol/bridge';
-import { createListeners } from '../listeners';
 import type { AppWindow, BridgeHandler, WindowOptions } from '../shell';
 import type { BrowserHost, OwnedPage } from './browser-host';
 import { createEventQueue } from './event-queue';

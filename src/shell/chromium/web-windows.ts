@@ -5,7 +5,7 @@
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
-import { createListeners } from '../listeners';
+import { createListeners } from '../../base/listeners';
 import type { BrowserMenu, BrowserProfile, BrowserWindow, BrowserWindowOptions, LoadError } from '../shell';
 import { browserArgs } from './browser-host';
 
