@@ -1,4 +1,4 @@
-// Failures inside the core: a German sentence ready for display plus what kind of failure it was.
+// Failures of every layer: a German sentence ready for display plus what kind of failure it was.
 
 export type FailureKind = 'invalid' | 'access' | 'network' | 'changed' | 'internal';
 
@@ -19,7 +19,7 @@ export class Failure extends Error {
   }
 }
 
-/** Shown for anything that went wrong without a sentence of its own; never raw system text. */
+/** Shown for anything that went wrong without a sentence of its own, by the core and the shell alike; never raw system text. */
 export const UNEXPECTED_FAILURE = 'Die Aktion ist fehlgeschlagen. Bitte erneut versuchen.';
 
 export const ACCOUNT_CHANGED = 'Konto oder Zugang wurde geändert.';

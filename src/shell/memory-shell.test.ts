@@ -141,7 +141,10 @@ describe('memory shell bridge', () => {
   ])('answers the generic failure when the handler %s', async (_, handler) => {
     const shell = createMemoryShell();
     shell.setBridgeHandler(handler);
-    expect(await shell.call(null, 'x')).toEqual({ ok: false, error: 'Die Aktion ist fehlgeschlagen.' });
+    expect(await shell.call(null, 'x')).toEqual({
+      ok: false,
+      error: 'Die Aktion ist fehlgeschlagen. Bitte erneut versuchen.',
+    });
   });
 });
 

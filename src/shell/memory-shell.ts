@@ -1,6 +1,7 @@
 // An in-memory Shell for core tests: records every window, event, dialog and system call, and lets the
 // test call the bridge as any sender, answer dialogs, crash pages and play a second program start.
 import { join } from 'node:path';
+import { UNEXPECTED_FAILURE } from '../base/failure';
 import { createListeners } from '../base/listeners';
 import type { BridgeEvent, EventKind, EventOf } from '../protocol/bridge';
 import {
@@ -29,7 +30,7 @@ import type {
 } from './shell';
 
 /** What a page sees when the core's answer cannot cross the bridge. */
-export const BRIDGE_FAILURE = 'Die Aktion ist fehlgeschlagen.';
+export const BRIDGE_FAILURE = UNEXPECTED_FAILURE;
 /** Events kept per window; older ones are dropped (and reported) beyond it. */
 export const MEMORY_EVENT_LIMIT = 100_000;
 

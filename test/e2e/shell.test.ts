@@ -215,7 +215,7 @@ describe('Chromium host', () => {
         {},
       ),
     );
-    expect(answer).toEqual({ ok: false, error: 'Die Aktion ist fehlgeschlagen.' });
+    expect(answer).toEqual({ ok: false, error: 'Die Aktion ist fehlgeschlagen. Bitte erneut versuchen.' });
   });
 
   it('delivers events in order, in batches of at most the batch limit', async () => {

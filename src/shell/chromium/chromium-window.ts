@@ -1,5 +1,6 @@
 // One program window over a browser page: its bridge binding, event delivery, focus, crash and close.
 import type { Page } from 'playwright-core';
+import { UNEXPECTED_FAILURE } from '../../base/failure';
 import { createListeners } from '../../base/listeners';
 import { BRIDGE_BINDING, type BridgeEvent, EVENT_SINK } from '../../protocol/bridge';
 import type { AppWindow, BridgeHandler, WindowOptions } from '../shell';
@@ -9,7 +10,7 @@ import { INTERNAL_ORIGIN, pagePath } from './page-files';
 import { isOwnPage, type RequestOwner } from './request-policy';
 
 /** What the page gets when an answer cannot be given or cannot cross the bridge. */
-export const BRIDGE_FAILURE = { ok: false, error: 'Die Aktion ist fehlgeschlagen.' } as const;
+export const BRIDGE_FAILURE = { ok: false, error: UNEXPECTED_FAILURE } as const;
 /** Request data larger than this (as JSON) is refused before the core sees it. */
 export const MAX_BRIDGE_DATA = 16 * 1024 * 1024;
 /** Problems reported per page load; a page that floods its console is cut off. */
