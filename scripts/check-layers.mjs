@@ -1,37 +1,75 @@
-// Lint for the folder layers: what each folder may import, and no import cycles anywhere in src/.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// Lint for the folder layers: what each layer may import, and no import cycles anywhere.
+// Usage: node scripts/check-layers.mjs [root]; the root (default: this project) holds src/ and perhaps service/.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
-const src = join(root, 'src');
+/** The network and desktop clients: built by the core, never reaching into it. */
+const CLIENTS = ['twitch', 'emotes', 'companion', 'desktop'];
 
-// Folders the page bundles are built from may reach only these.
-const PAGE_FOLDERS = ['window', 'rules', 'protocol'];
-const RULES = {
-  protocol: { folders: [], node: false },
-  rules: { folders: ['rules', 'protocol'], node: false },
-  window: { folders: PAGE_FOLDERS, node: false },
+// What each layer may import besides its own folder, as paths below src/ (a folder ends in '/').
+// `node: false` also refuses every package and Node module (the page bundles run in the browser).
+// Type-only imports count for the folders (they tie a layer to another just the same) but not for
+// packages (they vanish at build time).
+const LEAVES = ['hosts.ts', 'version.ts'];
+const CLIENT_RULE = {
+  may: ['base/', 'protocol/', 'rules/', 'shell/shell.ts', ...LEAVES],
+  node: true,
 };
+const PAGE_RULE = { may: ['rules/', 'protocol/', ...LEAVES], node: false };
+const RULES = {
+  base: { may: [], node: true },
+  protocol: { may: [], node: false },
+  rules: { may: ['protocol/'], node: false },
+  shell: { may: ['base/', 'protocol/', 'rules/', ...LEAVES], node: true },
+  core: { may: null, node: true },
+  app: { may: null, node: true },
+  hosts: { may: [], node: true },
+  version: { may: [], node: true },
+  service: { may: ['base/', 'protocol/'], node: true },
+  window: PAGE_RULE,
+  page: PAGE_RULE,
+  ...Object.fromEntries(CLIENTS.map((client) => [client, CLIENT_RULE])),
+};
+
+/**
+ * The layer of a file and the folder it counts as its own, from its path below the root. Page code is
+ * the chat window (src/window/) and each client's page modules (src/<client>/page/).
+ */
+function layerOf(rel) {
+  const parts = rel.split('/');
+  if (parts[0] === 'service') return { layer: 'service', own: 'service/' };
+  if (parts[0] !== 'src') return null;
+  if (parts.length === 2) return { layer: parts[1].replace(/\.ts$/, ''), own: rel };
+  const [, top] = parts;
+  if (top === 'service') return { layer: 'service', own: 'src/service/' };
+  if (CLIENTS.includes(top) && parts[2] === 'page' && parts.length > 3) {
+    return { layer: 'page', own: `src/${top}/page/` };
+  }
+  return { layer: top, own: `src/${top}/` };
+}
+
+const isPage = (rel) => ['window', 'page'].includes(layerOf(rel)?.layer);
+const isService = (rel) => layerOf(rel)?.layer === 'service';
 
 function files(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) return files(path);
+    if (statSync(path).isDirectory()) return name === 'node_modules' ? [] : files(path);
     return /\.ts$/.test(name) && !/\.test\.ts$/.test(name) ? [path] : [];
   });
 }
 
 const IMPORT =
-  /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+  /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|(?:^|\n)\s*import\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
 function imports(file) {
   const text = readFileSync(file, 'utf8');
   const found = [];
   for (const match of text.matchAll(IMPORT)) {
-    const spec = match[1] ?? match[2];
-    // Type-only imports vanish at build time; they never carry code across a layer.
+    const spec = match[1] ?? match[2] ?? match[3];
     const line = match[0];
-    found.push({ spec, typeOnly: /import\s+type\s/.test(line) || /export\s+type\s/.test(line) });
+    found.push({ spec, typeOnly: /^\s*(?:import|export)\s+type\s/.test(line) });
   }
   return found;
 }
@@ -46,48 +84,75 @@ function resolveLocal(from, spec) {
   return null;
 }
 
-const problems = [];
-const graph = new Map();
-for (const file of files(src)) {
-  const folder = relative(src, file).split('/')[0];
-  const rule = RULES[folder];
-  const edges = [];
-  for (const { spec, typeOnly } of imports(file)) {
-    const isLocal = spec.startsWith('.');
-    if (!isLocal) {
-      if (rule && !rule.node && !typeOnly)
-        problems.push(`${relative(root, file)}: ${folder}/ must not import ${spec}`);
+function allowed(rule, own, target) {
+  if (target.startsWith(own)) return true;
+  if (rule.may === null) return target.startsWith('src/') && !isPage(target);
+  return rule.may.some(
+    (path) => target === `src/${path}` || (path.endsWith('/') && target.startsWith(`src/${path}`)),
+  );
+}
+
+/** Every layer problem below `root`, one line each; empty when the layers hold. */
+export function checkLayers(root) {
+  const problems = [];
+  const graph = new Map();
+  const folders = ['src', 'service'].map((name) => join(root, name)).filter((dir) => existsSync(dir));
+  for (const file of folders.flatMap(files)) {
+    const rel = relative(root, file);
+    const where = layerOf(rel);
+    const rule = RULES[where.layer];
+    if (!rule) {
+      problems.push(`${rel}: src/${where.layer}/ has no layer rule in scripts/check-layers.mjs`);
       continue;
     }
-    const target = resolveLocal(file, spec);
-    if (!target) continue;
-    if (!typeOnly) edges.push(target);
-    const targetFolder = relative(src, target).split('/')[0];
-    if (rule && !typeOnly && !rule.folders.includes(targetFolder) && targetFolder !== folder) {
-      problems.push(`${relative(root, file)}: ${folder}/ must not import ${relative(root, target)}`);
+    const edges = [];
+    for (const { spec, typeOnly } of imports(file)) {
+      if (!spec.startsWith('.')) {
+        if (!rule.node && !typeOnly) problems.push(`${rel}: ${where.layer} must not import ${spec}`);
+        continue;
+      }
+      const target = resolveLocal(file, spec);
+      if (!target) continue;
+      if (!typeOnly) edges.push(target);
+      const targetRel = relative(root, target);
+      if (isService(targetRel) && !isService(rel)) {
+        problems.push(`${rel}: the companion service runs in its own process (${targetRel})`);
+      } else if (isPage(targetRel) && !isPage(rel)) {
+        problems.push(`${rel}: only page code imports page code (${targetRel})`);
+      } else if (
+        targetRel.startsWith('src/shell/chromium/') &&
+        where.layer !== 'app' &&
+        !rel.startsWith('src/shell/')
+      ) {
+        problems.push(`${rel}: only the program's entry picks the Chromium host (${targetRel})`);
+      } else if (!targetRel.startsWith('src/') && !targetRel.startsWith('service/')) {
+        problems.push(`${rel}: program code must not import ${targetRel}`);
+      } else if (!allowed(rule, where.own, targetRel)) {
+        problems.push(`${rel}: ${where.layer} must not import ${targetRel}`);
+      }
     }
-    if (folder !== 'window' && targetFolder === 'window') {
-      problems.push(`${relative(root, file)}: only the page imports window/ code`);
-    }
+    graph.set(file, edges);
   }
-  graph.set(file, edges);
+
+  // Depth-first search for cycles over value imports.
+  const state = new Map();
+  function visit(node, path) {
+    state.set(node, 'open');
+    for (const next of graph.get(node) ?? []) {
+      if (state.get(next) === 'open') {
+        const cycle = [...path.slice(path.indexOf(next)), next].map((f) => relative(root, f));
+        problems.push(`import cycle: ${cycle.join(' -> ')}`);
+      } else if (!state.has(next)) visit(next, [...path, next]);
+    }
+    state.set(node, 'done');
+  }
+  for (const node of graph.keys()) if (!state.has(node)) visit(node, [node]);
+  return problems;
 }
 
-// Depth-first search for cycles over value imports.
-const state = new Map();
-function visit(node, path) {
-  state.set(node, 'open');
-  for (const next of graph.get(node) ?? []) {
-    if (state.get(next) === 'open') {
-      const cycle = [...path.slice(path.indexOf(next)), next].map((f) => relative(root, f));
-      problems.push(`import cycle: ${cycle.join(' -> ')}`);
-    } else if (!state.has(next)) visit(next, [...path, next]);
-  }
-  state.set(node, 'done');
-}
-for (const node of graph.keys()) if (!state.has(node)) visit(node, [node]);
-
-if (problems.length > 0) {
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const root = resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..'));
+  const problems = checkLayers(root);
   for (const problem of problems) console.error(problem);
-  process.exit(1);
+  process.exit(problems.length > 0 ? 1 : 0);
 }
