@@ -11,7 +11,9 @@ const PAGES = [
   {
     name: 'chat',
     entry: 'src/window/renderer.ts',
-    files: ['src/window/index.html', 'src/window/styles.css'],
+    // The entry stylesheet imports each feature's own file; the page gets them as one styles.css.
+    styles: 'src/window/styles.css',
+    files: ['src/window/index.html'],
   },
 ];
 
@@ -33,11 +35,12 @@ await Promise.all([
     await mkdir(out, { recursive: true });
     await build({
       ...common,
-      entryPoints: { app: page.entry },
+      entryPoints: { app: page.entry, styles: page.styles },
       outdir: out,
       platform: 'browser',
       format: 'esm',
       target: 'chrome120',
+      loader: { '.css': 'css' },
     });
     await Promise.all(page.files.map((file) => cp(join(root, file), join(out, file.split('/').pop()))));
   }),
