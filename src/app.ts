@@ -4,7 +4,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { start } from './core/main';
 import { imageOrigins, PRODUCTION_HOSTS } from './hosts';
-import { createChromiumShell } from './shell/chromium/chromium-shell';
+import { LAUNCH_TEXTS } from './shell/chromium/browser-launch';
+import { createChromiumShell, defaultHeadless } from './shell/chromium/chromium-shell';
 import { VERSION } from './version';
 
 /** The per-user folder for the program's files, where each system keeps such folders. */
@@ -21,6 +22,11 @@ function userDataDir(): string {
 }
 
 async function main(): Promise<void> {
+  // Without a screen the window would run unseen; the demo can show it as a picture instead.
+  if (defaultHeadless(process.platform, process.env)) {
+    process.stderr.write(`${LAUNCH_TEXTS.noScreen}\n`);
+    process.exit(1);
+  }
   const shell = createChromiumShell({
     userDataDir: userDataDir(),
     pagesDir: join(dirname(fileURLToPath(import.meta.url)), 'pages'),

@@ -64,6 +64,8 @@ export function createAccessWiring(deps: AccessWiringDeps): AccessWiring {
     hosts,
     callbackPort: port,
     status,
+    takeCallback: (address) =>
+      login ? login.takeCallback(address) : Promise.reject(new Error('no sign-in')),
     ...(deps.onUnexpected ? { onUnexpected: deps.onUnexpected } : {}),
   });
 

@@ -41,8 +41,9 @@ export interface AppWindow {
   restore(): void;
   isFocused(): boolean;
   isDestroyed(): boolean;
-  /** Starts or stops the taskbar flashing (a recorded no-op where the system has none). */
+  /** Starts or stops the taskbar flashing; where the system has no way the host says so. */
   flash(on: boolean): void;
+  /** Where the system has no way the host says so. */
   setAlwaysOnTop(on: boolean): void;
   setZoom(factor: number): void;
   close(): void;
@@ -116,6 +117,12 @@ export interface BrowserProfile {
   persistent: boolean;
 }
 
+/**
+ * What a navigation filter says: pass, block, or `'taken'`: the owner took the address for itself, and
+ * the navigation stops before it commits (no page, no history entry, no error page with the address).
+ */
+export type NavigationVerdict = boolean | 'taken';
+
 /** One menu of an in-app web window's menu bar. */
 export interface BrowserMenu {
   label: string;
@@ -137,7 +144,7 @@ export interface BrowserWindowOptions {
    * Asked for every navigation of the main frame and for every redirect hop of it; false blocks it.
    * Until it is set every navigation is blocked.
    */
-  navigation?: (address: string) => boolean;
+  navigation?: (address: string) => NavigationVerdict;
   menus?: BrowserMenu[];
 }
 
@@ -156,7 +163,7 @@ export interface BrowserWindow {
   readonly title: string;
   readonly menus: readonly BrowserMenu[];
   setTitle(title: string): void;
-  onNavigation(check: (address: string) => boolean): void;
+  onNavigation(check: (address: string) => NavigationVerdict): void;
   /** The HTTP status of each completed main-frame navigation. */
   onResponse(listener: (status: number) => void): Off;
   /** Resolves once loaded; rejects with a `LoadError`. */

@@ -635,3 +635,44 @@ describe('signing in against the Twitch and companion fakes', () => {
     }
   });
 });
+
+describe('the redirect taken from the sign-in window', () => {
+  const callback = (port: number, fragment: string, query = '') =>
+    `http://localhost:${port}/callback${query}#${fragment}`;
+
+  it('completes the attempt from the fragment and answers the landing page of the outcome, without script', async () => {
+    const { port, state, calls, login } = await setup();
+    const page = await login.takeCallback(
+      callback(port, `access_token=${TOKEN}&state=${state}&token_type=bearer`),
+    );
+    expect(calls.validate).toEqual([[TOKEN, CLIENT]]);
+    expect(calls.accept).toEqual([[TOKEN, USER]]);
+    expect(calls.complete).toEqual([USER]);
+    expect(login.running()).toBe(false);
+    expect(page).toContain('data-state="success"');
+    expect(page).not.toContain('<script');
+    expect(page).not.toContain(TOKEN);
+  });
+
+  it.each([
+    ['another state', (state: string) => `access_token=${TOKEN}&state=${state}x`],
+    ['no token', (state: string) => `state=${state}`],
+    ['a malformed token', (state: string) => `access_token=a%20b&state=${state}`],
+  ])('refuses %s and leaves the attempt running', async (_name, fragment) => {
+    const { port, state, calls, login } = await setup();
+    const page = await login.takeCallback(callback(port, fragment(state)));
+    expect(page).toContain('data-state="error"');
+    expect(calls.validate).toEqual([]);
+    expect(login.running()).toBe(true);
+  });
+
+  it('ends the attempt when Twitch reports the refusal with the right state', async () => {
+    const { port, state, calls, login } = await setup();
+    const page = await login.takeCallback(
+      `http://localhost:${port}/callback?error=access_denied&state=${state}`,
+    );
+    expect(page).toContain('data-state="cancelled"');
+    expect(calls.notify).toEqual([[SIGN_IN_TEXTS.cancelled, true]]);
+    expect(login.running()).toBe(false);
+  });
+});

@@ -7,7 +7,7 @@ import type { Cancel, Clock } from '../base/clock';
 import { Failure, failureText } from '../base/failure';
 import type { Hosts } from '../hosts';
 import type { BridgeEvent } from '../protocol/bridge';
-import { type LoginAccess, loginResult, renderLandingPage } from './oauth-page';
+import { type LoginAccess, loginResult, type PageState, renderLandingPage } from './oauth-page';
 
 export const CALLBACK_PORT = 42817;
 export const SIGN_IN_TIMEOUT = 180_000;
@@ -150,6 +150,12 @@ export interface Login {
    */
   cancelAttempt(address: string, message?: string): void;
   running(): boolean;
+  /**
+   * Completes the running attempt from the redirect address itself (token and state in its fragment),
+   * taken from the sign-in window before the browser commits it, so the address never reaches the
+   * browser's records. Resolves to the landing page for the outcome (without script).
+   */
+  takeCallback(address: string): Promise<string>;
   /** Quit: ends the attempt silently and waits until its servers are closed. */
   stop(): Promise<void>;
 }
@@ -304,18 +310,15 @@ export function createLogin<User extends LoginUser>(deps: LoginDeps<User>): Logi
     });
   }
 
-  async function complete(req: IncomingMessage, res: ServerResponse, attempt: Attempt): Promise<void> {
-    const raw = await readBody(req);
-    if (raw === null) return refuse(res, attempt, SIGN_IN_TEXTS.tooLarge);
-    let body: unknown;
-    try {
-      body = JSON.parse(raw);
-    } catch {
-      // The parser's own text quotes the body, which may hold the token: it is never echoed.
-      return refuse(res, attempt, SIGN_IN_TEXTS.invalidCompletion);
-    }
-    const token = ownString(body, 'token');
-    const state = ownString(body, 'state');
+  type Completion =
+    { ok: true; result: ReturnType<typeof loginResult>; user: User } | { ok: false; message: string };
+
+  /** Validates and accepts the token of an attempt: the one road for both ways the token arrives. */
+  async function finish(
+    attempt: Attempt,
+    token: string | undefined,
+    state: string | undefined,
+  ): Promise<Completion> {
     if (
       current !== attempt ||
       attempt.busy ||
@@ -324,9 +327,8 @@ export function createLogin<User extends LoginUser>(deps: LoginDeps<User>): Logi
       token === undefined ||
       !TOKEN_FORM.test(token)
     ) {
-      return refuse(res, attempt, SIGN_IN_TEXTS.invalidCompletion);
+      return { ok: false, message: SIGN_IN_TEXTS.invalidCompletion };
     }
-
     attempt.busy = true;
     let user: User;
     try {
@@ -337,11 +339,63 @@ export function createLogin<User extends LoginUser>(deps: LoginDeps<User>): Logi
       attempt.busy = false;
       const message = failureText(error);
       if (current === attempt) deps.notify(message, false);
-      return refuse(res, attempt, message);
+      return { ok: false, message };
     }
-    json(res, attempt, 200, loginResult(user));
+    return { ok: true, result: loginResult(user), user };
+  }
+
+  /** After the answer went out: the attempt is over. */
+  function completed(attempt: Attempt, user: User): void {
     void end(attempt, false);
     deps.complete?.(user);
+  }
+
+  async function complete(req: IncomingMessage, res: ServerResponse, attempt: Attempt): Promise<void> {
+    const raw = await readBody(req);
+    if (raw === null) return refuse(res, attempt, SIGN_IN_TEXTS.tooLarge);
+    let body: unknown;
+    try {
+      body = JSON.parse(raw);
+    } catch {
+      // The parser's own text quotes the body, which may hold the token: it is never echoed.
+      return refuse(res, attempt, SIGN_IN_TEXTS.invalidCompletion);
+    }
+    const completion = await finish(attempt, ownString(body, 'token'), ownString(body, 'state'));
+    if (!completion.ok) return refuse(res, attempt, completion.message);
+    json(res, attempt, 200, completion.result);
+    completed(attempt, completion.user);
+  }
+
+  function staticPage(state: PageState, message = '', login = ''): string {
+    return renderLandingPage({
+      state,
+      nonce: random(24).toString('base64'),
+      script: false,
+      siteUrl: deps.siteUrl,
+      message,
+      login,
+    });
+  }
+
+  async function takeCallback(address: string): Promise<string> {
+    const attempt = current;
+    const url = URL.canParse(address) ? new URL(address) : null;
+    if (!attempt || !url || url.origin !== origin || url.pathname !== '/callback') return staticPage('error');
+    if (url.searchParams.has('error')) {
+      if (!sameText(url.searchParams.get('state') ?? '', attempt.state)) return staticPage('error');
+      cancel(SIGN_IN_TEXTS.cancelled);
+      return staticPage('cancelled');
+    }
+    const fragment = new URLSearchParams(url.hash.slice(1));
+    const completion = await finish(
+      attempt,
+      fragment.get('access_token') ?? undefined,
+      fragment.get('state') ?? undefined,
+    );
+    if (!completion.ok) return staticPage('error', completion.message);
+    completed(attempt, completion.user);
+    const { result } = completion;
+    return staticPage(result.state, result.message, result.login);
   }
 
   function handle(attempt: Attempt, req: IncomingMessage, res: ServerResponse): void {
@@ -469,6 +523,7 @@ export function createLogin<User extends LoginUser>(deps: LoginDeps<User>): Logi
     cancel,
     cancelAttempt,
     running: () => current !== null,
+    takeCallback,
     async stop() {
       await starting;
       if (current) await end(current, true);

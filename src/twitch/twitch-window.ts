@@ -2,7 +2,7 @@
 // the way out) and the popout chat windows for commands only Twitch's own chat runs; also the hidden
 // probe windows of the network diagnostic. None of them has any way to reach the core.
 import { Failure } from '../base/failure';
-import type { AppWindow, BrowserMenu, BrowserWindow, Shell } from '../shell/shell';
+import type { AppWindow, BrowserMenu, BrowserWindow, NavigationVerdict, Shell } from '../shell/shell';
 import { channel as channelName } from './chat';
 import { type TwitchHosts, twitchNavigation } from './oauth';
 import { type ProbeWindow, type ProbeWindowOptions, TWITCH_PROFILE } from './twitch-diagnostic';
@@ -49,6 +49,11 @@ export interface TwitchWindowsDeps {
   callbackPort: number;
   /** A short notice for the status line. */
   status(text: string): void;
+  /**
+   * Takes the sign-in redirect address (with the token) from the sign-in window before the browser
+   * commits it, and resolves to the page the window shows then. Without it the address loads as usual.
+   */
+  takeCallback?(address: string): Promise<string>;
   onUnexpected?(where: string, error: unknown): void;
 }
 
@@ -112,14 +117,29 @@ export function createTwitchWindows(deps: TwitchWindowsDeps): TwitchWindows {
         ],
       },
     ];
+    const opened: { win?: BrowserWindow } = {};
+    const navigation = (target: string): NavigationVerdict => {
+      const verdict = twitchNavigation(target, deps.hosts, deps.callbackPort);
+      const take = deps.takeCallback;
+      if (!verdict.callback || !take) return verdict.allowed;
+      // The address carries the token: it never commits, so it lands in no record of the profile.
+      void take(target)
+        .then((page) => {
+          const shown = opened.win;
+          if (shown && signIn === shown && !shown.isDestroyed()) return shown.showLocalPage(page);
+        })
+        .catch((cause) => deps.onUnexpected?.('signInCallback', cause));
+      return 'taken';
+    };
     const win = await deps.shell.openBrowserWindow({
       title: TWITCH_WINDOW_TEXTS.signInTitle,
       ...TWITCH_WINDOW_SIZE,
       profile: { name: TWITCH_PROFILE, persistent: true },
       parent: owner,
-      navigation: (target) => twitchNavigation(target, deps.hosts, deps.callbackPort).allowed,
+      navigation,
       menus,
     });
+    opened.win = win;
     if (mine !== generation) {
       win.close();
       return { closed: true };

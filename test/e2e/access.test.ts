@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
@@ -33,6 +34,20 @@ async function filesHolding(dir: string, text: string): Promise<string[]> {
     if (bytes?.includes(text)) found.push(path);
   }
   return found;
+}
+
+/** The ids of the running processes whose command line has this argument. */
+function processesWith(argument: string): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(argument);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
 }
 
 async function waitFor(condition: () => boolean, what: string): Promise<void> {
@@ -129,6 +144,37 @@ describe('access in the running program', () => {
     );
     expect(await second.page.locator('.gate').isHidden()).toBe(true);
     expect(fakes.twitchAuth.authorizations).toHaveLength(authorizations);
+  });
+
+  it('keeps the token out of every file of the Twitch profile, even when its browser is killed', async () => {
+    const port = await freePort();
+    const running = await launch({ signedIn: false, signInPort: port });
+    runs.push(running);
+    const twitch = await openSignIn(running);
+    const committed: string[] = [];
+    twitch.on('framenavigated', (frame) => {
+      if (frame === twitch.mainFrame()) committed.push(frame.url());
+    });
+    const profile = join(running.userDataDir, 'web-profiles', 'twitch-account-v2');
+    const browsers = processesWith(`--user-data-dir=${profile}`);
+    expect(browsers.length).toBeGreaterThan(0);
+    await twitch.click('#approve');
+    await running.page.waitForFunction(
+      () => document.querySelector('.account-text')?.textContent === '@wardhaus_mod',
+    );
+    // As a crash would: no chance to clean anything up.
+    for (const pid of browsers) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Already gone with its window.
+      }
+    }
+    const [token] = running.fakes.twitchAuth.issued();
+    expect(token).toBeDefined();
+    // The redirect with the token never became the window's address.
+    expect(committed.filter((address) => address.includes('/callback'))).toEqual([]);
+    expect(await filesHolding(running.userDataDir, token!)).toEqual([]);
   });
 
   it('blocks a redirect hop off Twitch in the sign-in window, and closing it by hand cancels', async () => {

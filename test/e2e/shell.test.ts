@@ -1,12 +1,14 @@
 // The Chromium host end to end, with a tiny page of its own: bridge, events, refusals, crash, dialogs.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UNEXPECTED_FAILURE } from '../../src/base/failure';
 import type { BridgeEvent } from '../../src/protocol/bridge';
+import { LAUNCH_TEXTS } from '../../src/shell/chromium/browser-launch';
 import { type ChromiumShell, createChromiumShell } from '../../src/shell/chromium/chromium-shell';
 import { findBrowser } from '../../src/shell/chromium/find-browser';
 import type { AppWindow, BridgeSender } from '../../src/shell/shell';
@@ -312,26 +314,88 @@ describe('Chromium host', () => {
     expect(seen(/Navigation blockiert: about:blank/)).toBe(true);
   });
 
-  it('closes new windows at once', async () => {
+  it('opens no new window from a link, a middle click or window.open, and none loads anything', async () => {
     const browser = await page().context().browser()!.newBrowserCDPSession();
     const pageTargets = async () =>
       (await browser.send('Target.getTargets')).targetInfos.filter((target) => target.type === 'page').length;
+    const outside = foreign.origin;
+    const auxClicks = await page().evaluate((origin) => {
+      const seen = { aux: 0 };
+      window.open(`${origin}/open`, '_blank');
+      window.open(`${origin}/noopener`, '_blank', 'noopener');
+      const blank = document.createElement('a');
+      blank.href = `${origin}/blank`;
+      blank.target = '_blank';
+      blank.id = 'blank';
+      blank.textContent = 'blank';
+      const plain = document.createElement('a');
+      plain.href = `${origin}/middle`;
+      plain.id = 'middle';
+      plain.textContent = 'middle';
+      plain.addEventListener('auxclick', () => seen.aux++);
+      document.body.append(blank, ' ', plain);
+      blank.click();
+      (globalThis as unknown as { seen: typeof seen }).seen = seen;
+      return seen.aux;
+    }, outside);
+    expect(auxClicks).toBe(0);
+    await page().click('#blank');
+    await page().click('#middle', { button: 'middle' });
+    await page().click('#middle', { modifiers: ['Control'] });
+    // The page's own handler still hears the middle click, to open the address in the system browser.
+    expect(await page().evaluate(() => (globalThis as unknown as { seen: { aux: number } }).seen.aux)).toBe(
+      1,
+    );
+
+    // A script that gets past the page's guards (here: another world of the page, where `window.open` is
+    // the browser's own) still opens nothing that loads.
+    const session = await page().context().newCDPSession(page());
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+      frameId: frameTree.frame.id,
+    });
     const before = problems.filter((text) => text.startsWith('Neues Fenster blockiert')).length;
-    await page().evaluate(() => {
-      window.open('https://example.com/', '_blank');
-      window.open('', '_blank', 'noopener');
-      const link = document.createElement('a');
-      link.href = '/chat/index.html';
-      link.target = '_blank';
-      document.body.append(link);
-      link.click();
+    await session.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      userGesture: true,
+      expression: `window.open(${JSON.stringify(`${outside}/isolated`)}); window.open(${JSON.stringify(`${outside}/isolated-noopener`)}, '_blank', 'noopener');`,
     });
     await expect
       .poll(() => problems.filter((text) => text.startsWith('Neues Fenster blockiert')).length)
-      .toBe(before + 3);
+      .toBeGreaterThanOrEqual(before + 2);
     await expect.poll(pageTargets).toBe(1);
     expect(page().context().pages()).toHaveLength(1);
+    expect(foreign.paths).toEqual([]);
+    await session.detach();
     await browser.detach();
+  });
+
+  it('gives no page a way to open a peer connection, in no frame', async () => {
+    const found = await page().evaluate(() => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      const inner = frame.contentWindow as unknown as Record<string, unknown>;
+      const outer = window as unknown as Record<string, unknown>;
+      const names = ['RTCPeerConnection', 'webkitRTCPeerConnection', 'RTCDataChannel'];
+      const left = names.filter((name) => name in outer || name in inner);
+      frame.remove();
+      return left;
+    });
+    expect(found).toEqual([]);
+  });
+
+  it('refuses request data over the limit in the page, before it is sent', async () => {
+    const before = calls.length;
+    const answer = await page().evaluate(() =>
+      (globalThis as unknown as { __probe: { call(o: string, d: unknown): Promise<unknown> } }).__probe.call(
+        'copyText',
+        { text: 'x'.repeat(17 * 1024 * 1024) },
+      ),
+    );
+    expect(answer).toEqual({ ok: false, error: UNEXPECTED_FAILURE });
+    expect(calls.length).toBe(before);
+    // The core's own guard never saw it: the page did not send it.
+    expect(seen(/Anfrage verworfen/)).toBe(false);
   });
 
   it('refuses every permission', async () => {
@@ -477,6 +541,47 @@ describe('Chromium host single instance', () => {
     } finally {
       await first.quit();
       await second.quit();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('Chromium host start', () => {
+  it('says in German that the screen it was given cannot be reached', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'wh-shell-display-'));
+    const shell = createChromiumShell({
+      userDataDir: dir,
+      pagesDir: dir,
+      imageOrigins: [],
+      headless: false,
+      env: { ...process.env, DISPLAY: ':97', WAYLAND_DISPLAY: undefined },
+    });
+    try {
+      await expect(
+        shell.createWindow({ page: 'chat', title: 'Wardhaus Chat', width: 800, height: 600 }),
+      ).rejects.toThrow(LAUNCH_TEXTS.screenUnreachable(':97'));
+    } finally {
+      await shell.quit();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('removes what a crash left of the Twitch profile’s visit records as soon as it holds the lock', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'wh-shell-clean-'));
+    const profile = join(dir, 'web-profiles', 'twitch-account-v2');
+    const left = [join(profile, 'Default', 'History'), join(profile, 'segmentation_platform', 'ukm_db-wal')];
+    const cookies = join(profile, 'Default', 'Cookies');
+    for (const file of [...left, cookies]) {
+      await mkdir(join(file, '..'), { recursive: true });
+      await writeFile(file, 'http://localhost:1/callback#access_token=left');
+    }
+    const shell = createChromiumShell({ userDataDir: dir, pagesDir: dir, imageOrigins: [], headless: true });
+    try {
+      expect(await shell.acquireSingleInstance(() => {})).toBe(true);
+      for (const file of left) expect(existsSync(file)).toBe(false);
+      expect(existsSync(cookies)).toBe(true);
+    } finally {
+      await shell.quit();
       await rm(dir, { recursive: true, force: true });
     }
   });

@@ -1,15 +1,18 @@
-// Runs the browser over the DevTools pipe: one persistent profile, each page its own window, every request
-// of the host's pages decided here, every page nobody asked for (popups) closed at once.
+// Runs the browser over the DevTools pipe: one persistent profile, each page its own app window, every
+// request of every window decided here in one place, before it leaves, and every page nobody asked for
+// (popups, middle-clicked links) refused before its first request and closed at once.
 
-import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { createListeners } from '../../base/listeners';
 import type { Off } from '../shell';
+import { appIcon } from './app-icon';
+import { launchBrowser } from './browser-launch';
 import { DIALOG_ASSETS } from './dialog-page';
 import { contentSecurityPolicy, INTERNAL_ORIGIN, readPageFile, responseHeaders } from './page-files';
 import { decideRequest, type RequestOwner } from './request-policy';
 
-/** How long a new window may take to appear. */
-export const WINDOW_OPEN_TIMEOUT = 15_000;
+export { WINDOW_OPEN_TIMEOUT } from './browser-launch';
+
 const MAX_REPORTED_URL = 200;
 
 export interface BrowserHostOptions {
@@ -20,6 +23,7 @@ export interface BrowserHostOptions {
   /** Normalised origins the pages may load pictures from. */
   imageOrigins: readonly string[];
   sandbox: boolean;
+  env?: Readonly<Record<string, string | undefined>>;
   report(text: string): void;
 }
 
@@ -51,16 +55,7 @@ export interface BrowserHost {
   close(): Promise<void>;
 }
 
-export function browserArgs(headless: boolean): string[] {
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-  ];
-  return headless ? [...args, '--disable-gpu'] : args;
-}
+export { browserArgs } from './browser-launch';
 
 function isLoopback(origin: string): boolean {
   const host = new URL(origin).hostname;
@@ -72,30 +67,22 @@ function cut(url: string): string {
 }
 
 export async function launchBrowserHost(options: BrowserHostOptions): Promise<BrowserHost> {
-  const context = await chromium.launchPersistentContext(options.profileDir, {
+  const launched = await launchBrowser({
     executablePath: options.executablePath,
     headless: options.headless,
-    chromiumSandbox: options.sandbox,
-    args: browserArgs(options.headless),
-    viewport: null,
-    serviceWorkers: 'block',
-    acceptDownloads: false,
-    bypassCSP: false,
-    locale: 'de-DE',
-    timeout: 60_000,
-    // The program runs its own shut-down on Ctrl+C; the driver would end the process first.
-    handleSIGINT: false,
+    profileDir: options.profileDir,
+    sandbox: options.sandbox,
+    ...(options.env ? { env: options.env } : {}),
   });
+  const { context, session: browserSession } = launched;
 
   const policy = contentSecurityPolicy(options.imageOrigins);
   const imageOrigins = new Set(options.imageOrigins);
-  const owners = new Map<Page, { owner: RequestOwner; hooks: PageHooks }>();
+  /** The program's windows by their target id, which is also the id of their main frame. */
+  const owners = new Map<string, { page: Page; owner: RequestOwner; hooks: PageHooks }>();
+  const targetOf = new Map<Page, string>();
   const sessions = new Map<Page, CDPSession>();
   const closed = createListeners<[]>((error) => options.report(`Fehler beim Beenden: ${String(error)}`));
-  const waiters = new Map<string, (page: Page) => void>();
-  const arrivals = new Map<string, Page>();
-  const spares = context.pages().filter((page) => page.url() === 'about:blank');
-  let creating = 0;
   let closing: Promise<void> | null = null;
 
   context.on('close', () => closed.emit());
@@ -112,13 +99,12 @@ export async function launchBrowserHost(options: BrowserHostOptions): Promise<Br
     requestId: string;
     request: { url: string; method: string };
     resourceType: string;
-    frameId: string;
+    frameId?: string;
   };
 
   async function fulfill(
-    session: CDPSession,
     requestId: string,
-    source: 'pages' | 'shell',
+    source: 'pages' | 'shell' | 'icon',
     path: string,
     report: (text: string) => void,
   ): Promise<void> {
@@ -127,13 +113,14 @@ export async function launchBrowserHost(options: BrowserHostOptions): Promise<Br
         name,
         value,
       }));
-      await session.send('Fetch.fulfillRequest', {
+      await browserSession.send('Fetch.fulfillRequest', {
         requestId,
         responseCode: status,
         responseHeaders: headers,
         body: Buffer.from(body).toString('base64'),
       });
     };
+    if (source === 'icon') return answer(200, 'image/png', appIcon());
     if (source === 'shell') {
       const asset = DIALOG_ASSETS[path];
       if (asset) return answer(200, asset.contentType, asset.body);
@@ -145,9 +132,11 @@ export async function launchBrowserHost(options: BrowserHostOptions): Promise<Br
     return answer(404, 'text/plain; charset=utf-8', 'Nicht gefunden');
   }
 
-  async function decide(page: Page, session: CDPSession, mainFrameId: string, paused: Paused): Promise<void> {
+  async function decide(paused: Paused): Promise<void> {
     const { requestId, request } = paused;
-    const entry = owners.get(page);
+    // A window's main frame has the id of its target; sub-frames and every page nobody asked for
+    // (a popup, a middle-clicked link) have ids of their own and so no owner.
+    const entry = paused.frameId === undefined ? undefined : owners.get(paused.frameId);
     const navigation = paused.resourceType === 'Document';
     const decision = decideRequest(
       {
@@ -156,7 +145,7 @@ export async function launchBrowserHost(options: BrowserHostOptions): Promise<Br
         method: request.method,
         resourceType: paused.resourceType.toLowerCase(),
         navigation,
-        mainFrame: paused.frameId === mainFrameId,
+        mainFrame: entry !== undefined,
       },
       imageOrigins,
     );
@@ -164,18 +153,20 @@ export async function launchBrowserHost(options: BrowserHostOptions): Promise<Br
     switch (decision.action) {
       case 'document':
         entry?.hooks.onDocument?.();
-        return fulfill(session, requestId, decision.source, decision.path, report);
+        return fulfill(requestId, decision.source, decision.path, report);
       case 'file':
-        return fulfill(session, requestId, decision.source, decision.path, report);
+        return fulfill(requestId, decision.source, decision.path, report);
+      case 'icon':
+        return fulfill(requestId, 'icon', '', report);
       case 'image':
-        await session.send('Fetch.continueRequest', { requestId });
+        await browserSession.send('Fetch.continueRequest', { requestId });
         return;
       case 'refuse': {
         if (!request.url.endsWith('/favicon.ico')) {
           report(`Anfrage blockiert (${decision.reason}): ${request.method} ${cut(request.url)}`);
         }
         // 'Aborted' leaves the current document in place; other errors would show an error page instead.
-        await session.send('Fetch.failRequest', {
+        await browserSession.send('Fetch.failRequest', {
           requestId,
           errorReason: navigation ? 'Aborted' : 'BlockedByClient',
         });
@@ -187,141 +178,68 @@ export async function launchBrowserHost(options: BrowserHostOptions): Promise<Br
   }
 
   /**
-   * Every request of a host page stops here before it leaves. This is the browser's own interception on
-   * the page's session, not the driver's routing: routing switches the browser's caches off, and a busy
-   * chat shows the same emote pictures thousands of times.
+   * Every request of the whole browser stops here before it leaves: the browser's own interception,
+   * not the driver's routing, which switches the browser's caches off (a busy chat shows the same emote
+   * pictures thousands of times). Being the browser's, it also holds for windows nobody asked for, from
+   * their very first request.
    */
-  async function intercept(page: Page, session: CDPSession, mainFrameId: string): Promise<void> {
-    session.on('Fetch.requestPaused', (paused: Paused) => {
-      decide(page, session, mainFrameId, paused).catch(() =>
-        session
-          .send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Failed' })
-          .catch(() => {}),
-      );
-    });
-    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
-  }
+  browserSession.on('Fetch.requestPaused', (paused: Paused) => {
+    decide(paused).catch(() =>
+      browserSession
+        .send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Failed' })
+        .catch(() => {}),
+    );
+  });
+  await browserSession.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
 
-  /** A page's own session, set up so that its requests stop here before it loads anything. */
-  async function attach(page: Page): Promise<{ session: CDPSession; id: string } | null> {
-    const session = await context.newCDPSession(page).catch(() => null);
-    const info = session ? await session.send('Target.getTargetInfo').catch(() => null) : null;
-    const id = info?.targetInfo.targetId;
-    if (!session || !id) return null;
-    try {
-      // A page target's id is its main frame's id.
-      await intercept(page, session, id);
-    } catch (error) {
-      options.report(`Anfragen des Fensters nicht prüfbar: ${String(error)}`);
-      return null;
-    }
-    sessions.set(page, session);
-    return { session, id };
-  }
-
-  // Pages nobody asked for; popups among them were reported when their target appeared.
-  function closeStray(page: Page): void {
-    if (owners.has(page)) return;
-    sessions
-      .get(page)
-      ?.detach()
-      .catch(() => {});
-    sessions.delete(page);
+  // Pages nobody asked for: their requests are refused above; the window itself goes at once.
+  context.on('page', (page) => {
+    if (launched.isOwn(page)) return;
+    options.report(`Neues Fenster blockiert: ${cut(page.url() || 'about:blank')}`);
     page.close().catch(() => {});
-  }
+  });
+  // A popup the request rules refused may never become a page the driver reports.
+  browserSession.on('Target.targetCreated', ({ targetInfo }) => {
+    if (targetInfo.type !== 'page' || !targetInfo.openerId) return;
+    options.report(`Neues Fenster blockiert: ${cut(targetInfo.url || 'about:blank')}`);
+    browserSession.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+  });
+  await browserSession.send('Target.setDiscoverTargets', { discover: true });
 
-  function closeUnclaimed(): void {
-    for (const [id, page] of arrivals) {
-      arrivals.delete(id);
-      closeStray(page);
-    }
-  }
-
-  async function adopt(page: Page): Promise<void> {
-    if (owners.has(page) || spares.includes(page)) return;
-    if (creating === 0) {
-      closeStray(page);
-      return;
-    }
-    const attached = await attach(page);
-    if (!attached) {
-      closeStray(page);
-      return;
-    }
-    const { id } = attached;
-    const waiter = waiters.get(id);
-    if (waiter) {
-      waiters.delete(id);
-      waiter(page);
-      return;
-    }
-    arrivals.set(id, page);
-    if (creating === 0) closeUnclaimed();
-  }
-  context.on('page', (page) => void adopt(page));
-
-  const browserSession = await context.browser()?.newBrowserCDPSession();
-  if (browserSession) {
-    // Every popup carries its opener; it is closed before its first document, even one the request
-    // rules refused (such a target never becomes a page the driver reports).
-    browserSession.on('Target.targetCreated', ({ targetInfo }) => {
-      if (targetInfo.type !== 'page' || !targetInfo.openerId) return;
-      options.report(`Neues Fenster blockiert: ${cut(targetInfo.url || 'about:blank')}`);
-      browserSession.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
-    });
-    await browserSession.send('Target.setDiscoverTargets', { discover: true });
-  }
-
-  async function newWindow(size: { width: number; height: number }): Promise<Page> {
-    if (!browserSession) return context.newPage();
-    creating++;
-    try {
-      const { targetId } = await browserSession.send('Target.createTarget', {
-        url: 'about:blank',
-        newWindow: true,
-        width: size.width,
-        height: size.height,
-      });
-      const arrived = arrivals.get(targetId);
-      if (arrived) {
-        arrivals.delete(targetId);
-        return arrived;
-      }
-      return await new Promise<Page>((resolve, reject) => {
-        const timer = setTimeout(() => {
-          waiters.delete(targetId);
-          reject(new Error('Das Fenster ist nicht erschienen.'));
-        }, WINDOW_OPEN_TIMEOUT);
-        waiters.set(targetId, (page) => {
-          clearTimeout(timer);
-          resolve(page);
-        });
-      });
-    } finally {
-      creating--;
-      if (creating === 0) closeUnclaimed();
-    }
-  }
-
-  async function sessionOf(page: Page): Promise<CDPSession> {
+  async function sessionOf(page: Page): Promise<{ session: CDPSession; id: string }> {
     const known = sessions.get(page);
-    if (known) return known;
-    const attached = await attach(page);
-    if (!attached) throw new Error('Das Fenster ist nicht erreichbar.');
-    return attached.session;
+    const id = targetOf.get(page);
+    if (known && id) return { session: known, id };
+    const session = await context.newCDPSession(page);
+    const info = await session.send('Target.getTargetInfo');
+    sessions.set(page, session);
+    targetOf.set(page, info.targetInfo.targetId);
+    return { session, id: info.targetInfo.targetId };
+  }
+
+  function forget(page: Page): void {
+    const id = targetOf.get(page);
+    if (id && owners.get(id)?.page === page) owners.delete(id);
   }
 
   return {
     context,
     async openPage(owner, size, hooks = {}) {
-      const spare = spares.shift();
-      const page = spare && !spare.isClosed() ? spare : await newWindow(size);
-      owners.set(page, { owner, hooks });
+      const page = await launched.openWindow(size);
       page.once('close', () => {
-        owners.delete(page);
+        forget(page);
         sessions.delete(page);
+        targetOf.delete(page);
       });
-      const session = await sessionOf(page);
+      let attached: { session: CDPSession; id: string };
+      try {
+        attached = await sessionOf(page);
+      } catch (error) {
+        page.close().catch(() => {});
+        throw error;
+      }
+      owners.set(attached.id, { page, owner, hooks });
+      const { session } = attached;
       try {
         const { windowId } = await session.send('Browser.getWindowForTarget');
         await session.send('Browser.setWindowBounds', {
@@ -333,14 +251,12 @@ export async function launchBrowserHost(options: BrowserHostOptions): Promise<Br
       }
       return { page, session };
     },
-    release(page) {
-      owners.delete(page);
-    },
+    release: forget,
     async clearCache() {
-      const page = [...owners.keys()].find((candidate) => !candidate.isClosed());
-      if (!page) return;
-      const session = await sessionOf(page);
-      await session.send('Network.clearBrowserCache');
+      await browserSession.send('Network.clearBrowserCache').catch(async () => {
+        const entry = [...owners.values()].find((candidate) => !candidate.page.isClosed());
+        if (entry) await (await sessionOf(entry.page)).session.send('Network.clearBrowserCache');
+      });
     },
     onClosed: closed.on,
     close() {

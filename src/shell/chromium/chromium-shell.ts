@@ -33,6 +33,7 @@ import { type Processes, systemProcesses } from './processes';
 import { createSecretStore } from './secrets';
 import { createSystemOpen } from './system-open';
 import { createWebWindows, type WebWindow } from './web-windows';
+import { createWindowManager } from './window-manager';
 
 /** Calls of desktop facilities kept for tests and diagnostics. */
 export const DESKTOP_RECORD_LIMIT = 200;
@@ -54,6 +55,8 @@ export interface ChromiumShellOptions {
   processes?: Processes;
   /** Replaces the operating system's key store (tests that run without one). */
   secrets?: SecretStore;
+  /** The environment the browsers see and the display is looked up in (default: this process's). */
+  env?: Readonly<Record<string, string | undefined>>;
 }
 
 export interface ChromiumShell extends Shell {
@@ -85,7 +88,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const pathEnv = systemPathEnv();
   const processes = options.processes ?? systemProcesses;
   const imageOrigins = normaliseImageOrigins(options.imageOrigins);
-  const headless = options.headless ?? defaultHeadless(platform, process.env);
+  const env = options.env ?? process.env;
+  const headless = options.headless ?? defaultHeadless(platform, env);
   const report = (text: string) => {
     try {
       options.onPageProblem?.(text);
@@ -134,6 +138,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     report,
   });
   const systemOpen = createSystemOpen({ platform, processes, findProgram });
+  const windowManager = createWindowManager({
+    platform,
+    processes,
+    findProgram,
+    pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
   const secrets =
     options.secrets ??
     createSecretStore({ platform, userDataDir: options.userDataDir, processes, findProgram });
@@ -142,6 +152,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     executablePath: () => options.browserPath ?? findBrowser(pathEnv),
     headless,
     sandbox: process.getuid?.() !== 0,
+    env,
     report,
   });
 
@@ -164,6 +175,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         imageOrigins,
         // The sandbox stays on; Chromium cannot start it for root, who gets none.
         sandbox: process.getuid?.() !== 0,
+        env,
         report,
       });
       launched.onClosed(() => {
@@ -222,6 +234,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         onSecondStart,
         report: reportError,
       });
+      // Only the holder of the lock touches the profiles: a crash may have left records behind.
+      if (lock) await webWindows.cleanUp();
       return lock !== null;
     },
 
@@ -241,6 +255,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         report: (text) => report(`${windowOptions.page}: ${text}`),
         reportError,
         record,
+        windowManager,
         onDestroyed: () => windowGone(slot.win),
       });
       slot.win = win;

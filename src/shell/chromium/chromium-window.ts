@@ -8,6 +8,7 @@ import type { BrowserHost, OwnedPage } from './browser-host';
 import { createEventQueue } from './event-queue';
 import { INTERNAL_ORIGIN, pagePath } from './page-files';
 import { isOwnPage, type RequestOwner } from './request-policy';
+import type { WindowManager, WindowState } from './window-manager';
 
 /** What the page gets when an answer cannot be given or cannot cross the bridge. */
 export const BRIDGE_FAILURE = { ok: false, error: UNEXPECTED_FAILURE } as const;
@@ -20,19 +21,65 @@ const FOCUS_BINDING = '__wardhausShellFocus';
 const MIN_ZOOM = 0.25;
 const MAX_ZOOM = 5;
 
-// Installed before any page script. The page may call the focus binding too, which can do no more than
-// mark the window focused or not. The browser's own context menu (with "Inspect" and "Save as") and
-// navigation by dropping a file or link are switched off; the page still sees both events.
+/** The interfaces of peer connections, which would send to any host past every rule of the shell. */
+const PEER_INTERFACES = [
+  'RTCPeerConnection',
+  'webkitRTCPeerConnection',
+  'RTCDataChannel',
+  'RTCRtpSender',
+  'RTCRtpReceiver',
+  'RTCRtpTransceiver',
+  'RTCDtlsTransport',
+  'RTCIceTransport',
+  'RTCSctpTransport',
+  'RTCEncodedAudioFrame',
+  'RTCEncodedVideoFrame',
+  'RTCRtpScriptTransform',
+];
+
+// Installed before any page script, in every frame. The page may call the focus binding too, which can
+// do no more than mark the window focused or not and ask for its minimum size. The browser's own context
+// menu (with "Inspect" and "Save as") and navigation by dropping a file or link are switched off; the page
+// still sees both events. No window of the program opens another: `window.open` answers null and a click
+// on a link (middle click and modifier keys included) only reaches the page's own handler, which hands
+// the address to the core. Request data over the limit is refused here, before it is copied to the core.
 const WINDOW_SCRIPT = `(() => {
-  const tell = (focused) => { try { window.${FOCUS_BINDING}(focused); } catch {} };
+  const tell = (state) => { try { window.${FOCUS_BINDING}(state); } catch {} };
   window.addEventListener('focus', () => tell(true));
   window.addEventListener('blur', () => tell(false));
+  window.addEventListener('resize', () => tell('resize'));
   window.addEventListener('contextmenu', (event) => event.preventDefault(), true);
   for (const kind of ['dragover', 'drop']) {
     window.addEventListener(kind, (event) => {
       const types = event.dataTransfer ? Array.from(event.dataTransfer.types) : [];
       if (types.includes('Files') || types.includes('text/uri-list')) event.preventDefault();
     }, true);
+  }
+  const onLink = (event) => {
+    const target = event.target;
+    if (target instanceof Element && target.closest('a[href], area[href]')) event.preventDefault();
+  };
+  window.addEventListener('click', onLink, true);
+  window.addEventListener('auxclick', onLink, true);
+  window.addEventListener('submit', (event) => event.preventDefault(), true);
+  Object.defineProperty(window, 'open', { value: () => null, writable: false, configurable: false });
+  for (const name of ${JSON.stringify(PEER_INTERFACES)}) {
+    try { delete window[name]; } catch {}
+  }
+  const send = window.${BRIDGE_BINDING};
+  if (typeof send === 'function') {
+    const refused = ${JSON.stringify(BRIDGE_FAILURE)};
+    const stringify = JSON.stringify;
+    const limit = ${MAX_BRIDGE_DATA};
+    Object.defineProperty(window, '${BRIDGE_BINDING}', {
+      value: (operation, data) => {
+        let size = Infinity;
+        try { size = (stringify(data) ?? '').length; } catch {}
+        return size > limit ? Promise.resolve({ ...refused }) : send(operation, data);
+      },
+      writable: false,
+      configurable: false,
+    });
   }
 })();`;
 
@@ -51,8 +98,15 @@ export interface ChromiumWindowDeps {
   /** A listener or handler threw. */
   reportError(error: unknown): void;
   record(call: DesktopCall): void;
+  /** Always on top and taskbar flashing, where the system has a way. */
+  windowManager: WindowManager;
   onDestroyed(): void;
 }
+
+export const DESKTOP_TEXTS = {
+  flashUnavailable: 'Das Blinken in der Taskleiste ist auf diesem System nicht verfügbar.',
+  onTopUnavailable: '„Immer im Vordergrund“ ist auf diesem System nicht verfügbar.',
+} as const;
 
 export interface ChromiumWindow extends AppWindow {
   /** The page currently shown (a crashed page is replaced on the next load). */
@@ -87,7 +141,10 @@ export async function openChromiumWindow(deps: ChromiumWindowDeps): Promise<Chro
   const path = pagePath(options.page);
   const address = INTERNAL_ORIGIN + path;
   const owner: RequestOwner = { kind: 'window', path };
-  const size = { width: options.width, height: options.height };
+  const size = {
+    width: Math.max(options.width, options.minWidth ?? 0),
+    height: Math.max(options.height, options.minHeight ?? 0),
+  };
   const closed = createListeners<[]>(deps.reportError);
   const crashed = createListeners<[]>(deps.reportError);
   const focused = createListeners<[]>(deps.reportError);
@@ -183,7 +240,11 @@ export async function openChromiumWindow(deps: ChromiumWindowDeps): Promise<Chro
       const mainFrame = source.frame === page.mainFrame() && isOwnPage(source.frame.url(), path);
       const input = jsonSafe(data, MAX_BRIDGE_DATA);
       const name = jsonSafe(operation, 1000);
-      if (!input.ok || !name.ok) return BRIDGE_FAILURE;
+      if (!input.ok || !name.ok) {
+        // The page's own script refuses data over the limit before sending; this is the last guard.
+        problem('Anfrage verworfen: die Daten sind zu groß oder nicht als JSON darstellbar.');
+        return BRIDGE_FAILURE;
+      }
       try {
         const result = jsonSafe(
           await handler({ window: win, mainFrame }, name.value, input.value),
@@ -199,6 +260,7 @@ export async function openChromiumWindow(deps: ChromiumWindowDeps): Promise<Chro
       if (!isCurrent() || source.frame !== page.mainFrame()) return;
       if (state === true) gainFocus();
       else if (state === false) hasFocus = false;
+      else if (state === 'resize') keepMinimum(opened);
     });
     await page.addInitScript(WINDOW_SCRIPT);
     const color = backgroundColor(options.background);
@@ -237,6 +299,49 @@ export async function openChromiumWindow(deps: ChromiumWindowDeps): Promise<Chro
       if (text.startsWith('Failed to load resource: net::ERR_BLOCKED_BY_CLIENT')) return;
       problem(`Konsole: ${text.slice(0, 500)}`);
     });
+  }
+
+  /** The browser knows no minimum size: a window made smaller is put back to it. */
+  function keepMinimum(opened: OwnedPage): void {
+    const minWidth = options.minWidth ?? 0;
+    const minHeight = options.minHeight ?? 0;
+    if (deps.headless || (minWidth === 0 && minHeight === 0)) return;
+    void (async () => {
+      const { windowId, bounds } = await opened.session.send('Browser.getWindowForTarget');
+      if (bounds.windowState !== undefined && bounds.windowState !== 'normal') return;
+      const width = Math.max(bounds.width ?? minWidth, minWidth);
+      const height = Math.max(bounds.height ?? minHeight, minHeight);
+      if (width === bounds.width && height === bounds.height) return;
+      await opened.session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    })().catch(() => {});
+  }
+
+  let systemWindow: Promise<string | null> | null = null;
+  const unavailableSaid = new Set<WindowState>();
+
+  /** Asks the window manager for a state; says once per kind when the system has no way. */
+  async function desktopState(state: WindowState, on: boolean): Promise<boolean> {
+    const page = current?.page;
+    let applied = false;
+    if (page && !destroyed && !deps.headless) {
+      systemWindow ??= deps.windowManager.locate(
+        (title) =>
+          page.evaluate((next) => {
+            const old = document.title;
+            document.title = next;
+            return old;
+          }, title),
+        `Wardhaus Chat ${deps.id}-${Math.random().toString(36).slice(2)}`,
+      );
+      const id = await systemWindow;
+      if (id === null) systemWindow = null;
+      applied = id !== null && (await deps.windowManager.set(id, state, on));
+    }
+    if (!applied && on && !unavailableSaid.has(state)) {
+      unavailableSaid.add(state);
+      deps.report(state === 'above' ? DESKTOP_TEXTS.onTopUnavailable : DESKTOP_TEXTS.flashUnavailable);
+    }
+    return applied;
   }
 
   function hooks() {
@@ -296,12 +401,14 @@ export async function openChromiumWindow(deps: ChromiumWindowDeps): Promise<Chro
     },
     isFocused: () => !destroyed && hasFocus,
     isDestroyed: () => destroyed,
-    // No browser protocol for taskbars or window stacking: recorded so that callers and tests can see it.
+    // Recorded so that callers and tests can see what was asked, whether or not the system could.
     flash(on) {
       deps.record({ window: deps.id, call: 'flash', value: on });
+      void desktopState('demands_attention', on);
     },
     setAlwaysOnTop(on) {
       deps.record({ window: deps.id, call: 'alwaysOnTop', value: on });
+      void desktopState('above', on);
     },
     setZoom(factor) {
       if (!Number.isFinite(factor)) return;

@@ -18,6 +18,8 @@ export type Decision =
   | { action: 'document'; source: 'pages' | 'shell'; path: string }
   | { action: 'file'; source: 'pages' | 'shell'; path: string }
   | { action: 'image' }
+  /** The program's icon, which the browser asks for as every page's favicon. */
+  | { action: 'icon' }
   | { action: 'refuse'; reason: string };
 
 const SUBRESOURCES = new Set(['script', 'stylesheet', 'image', 'font', 'media']);
@@ -48,6 +50,9 @@ export function decideRequest(facts: RequestFacts, imageOrigins: ReadonlySet<str
       return { action: 'document', source, path: owner.path };
     }
     return { action: 'refuse', reason: 'Navigation' };
+  }
+  if (internalUrl(url) && get && url.pathname === '/favicon.ico' && url.search === '') {
+    return { action: 'icon' };
   }
   if (internalUrl(url)) {
     const shellPath = url.pathname.startsWith(SHELL_PREFIX);

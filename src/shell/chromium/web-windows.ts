@@ -1,13 +1,21 @@
 // In-app windows that show outside web pages (Twitch): each profile is a browser of its own (a persistent
-// folder or a throw-away context), no bridge, no permissions, no popups, and a navigation filter that
-// sees the main frame's every navigation and every redirect hop (the DevTools Fetch domain pauses each
-// hop as a request of its own, which the driver's own routing does not show).
-import { mkdir, rm } from 'node:fs/promises';
+// folder or a throw-away one), running only while one of its windows is open; no bridge, no permissions,
+// no popups, and a navigation filter that sees the main frame's every navigation and every redirect hop
+// (the DevTools Fetch domain pauses each hop as a request of its own, which the driver's own routing does
+// not show). The persistent profiles keep their cookies (the Twitch login) but no record of visits.
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { createListeners } from '../../base/listeners';
-import type { BrowserMenu, BrowserProfile, BrowserWindow, BrowserWindowOptions, LoadError } from '../shell';
-import { browserArgs } from './browser-host';
+import type {
+  BrowserMenu,
+  BrowserProfile,
+  BrowserWindow,
+  BrowserWindowOptions,
+  LoadError,
+  NavigationVerdict,
+} from '../shell';
+import { type LaunchedBrowser, launchBrowser } from './browser-launch';
 
 export const WEB_LOAD_TIMEOUT = 30_000;
 /** The isolated world the menu bar runs in. */
@@ -44,6 +52,7 @@ export interface WebWindowsOptions {
   executablePath(): string;
   headless: boolean;
   sandbox: boolean;
+  env?: Readonly<Record<string, string | undefined>>;
   report(text: string): void;
 }
 
@@ -58,13 +67,19 @@ export interface WebWindows {
   open(options: BrowserWindowOptions): Promise<WebWindow>;
   readonly windows: readonly WebWindow[];
   closeAll(): Promise<void>;
+  /** Removes what a crash may have left of the visit records of every persistent profile. */
+  cleanUp(): Promise<void>;
 }
 
 interface Profile {
+  browser: LaunchedBrowser;
   context: BrowserContext;
-  browser: Browser | null;
+  /** The folder of a throw-away profile, removed with its browser. */
+  temporary: string | null;
+  persistentDir: string | null;
+  /** The navigation filter of each window, by its target id (the id of its main frame too). */
+  filters: Map<string, (address: string) => NavigationVerdict>;
   creating: number;
-  spare: Page | null;
   pages: Set<Page>;
   closed: boolean;
 }
@@ -88,17 +103,23 @@ export function loadError(error: unknown): LoadError {
 }
 
 // Runs in an isolated world: the web page cannot see its code, and only trusted clicks choose an item.
-function menuScript(menus: readonly BrowserMenu[]): string {
+function menuScript(menus: readonly BrowserMenu[], title: string): string {
   const plain = menus.map((menu) => ({
     label: menu.label,
     items: menu.items.map((item) => ({ label: item.label, enabled: item.enabled !== false })),
   }));
   // Whether the bar is built is kept in this world alone: a mark in the DOM the page could set itself,
   // and so keep the bar away. A page that removes the bar or rewrites its document gets it back.
+  // The title bar shows the program's title for the window, whatever the page calls itself.
   return `(() => {
   const menus = ${JSON.stringify(plain)};
+  const title = ${JSON.stringify(title)};
+  const keepTitle = () => { if (document.documentElement && document.title !== title) document.title = title; };
+  setInterval(keepTitle, 1000);
   const watch = new MutationObserver(() => build());
   const build = () => {
+    keepTitle();
+    if (menus.length === 0) return;
     watch.observe(document, { childList: true });
     const top = document.documentElement;
     if (!top) return;
@@ -151,7 +172,6 @@ function menuScript(menus: readonly BrowserMenu[]): string {
 
 export function createWebWindows(options: WebWindowsOptions): WebWindows {
   const profiles = new Map<string, Promise<Profile>>();
-  const persistentDirs = new Map<string, string>();
   const windows: WebWindow[] = [];
   let nextId = 1;
   let closing = false;
@@ -160,53 +180,92 @@ export function createWebWindows(options: WebWindowsOptions): WebWindows {
     return `${profile.persistent ? 'p' : 't'}:${profile.name}`;
   }
 
+  function persistentRoot(): string {
+    return join(options.userDataDir, WEB_PROFILES_FOLDER);
+  }
+
   async function launch(profile: BrowserProfile): Promise<Profile> {
-    const launchOptions = {
-      executablePath: options.executablePath(),
-      headless: options.headless,
-      chromiumSandbox: options.sandbox,
-      args: browserArgs(options.headless),
-      handleSIGINT: false,
-      timeout: 60_000,
-    };
-    let context: BrowserContext;
-    let browser: Browser | null = null;
+    let dir: string;
+    let temporary: string | null = null;
     if (profile.persistent) {
-      const dir = join(options.userDataDir, WEB_PROFILES_FOLDER, profile.name);
-      persistentDirs.set(profileKey(profile), dir);
+      dir = join(persistentRoot(), profile.name);
       await mkdir(dir, { recursive: true });
       // Also after a crash, when the last close did not get to it.
       await forgetVisited(dir);
-      context = await chromium.launchPersistentContext(dir, {
-        ...launchOptions,
-        viewport: null,
-        serviceWorkers: 'block',
-        acceptDownloads: false,
-        locale: 'de-DE',
-      });
     } else {
-      browser = await chromium.launch(launchOptions);
-      context = await browser.newContext({
-        viewport: null,
-        serviceWorkers: 'block',
-        acceptDownloads: false,
-        locale: 'de-DE',
-      });
+      await mkdir(persistentRoot(), { recursive: true });
+      dir = await mkdtemp(join(persistentRoot(), '.temporary-'));
+      temporary = dir;
     }
+    let browser: LaunchedBrowser;
+    try {
+      browser = await launchBrowser({
+        executablePath: options.executablePath(),
+        headless: options.headless,
+        profileDir: dir,
+        sandbox: options.sandbox,
+        ...(options.env ? { env: options.env } : {}),
+        preferences: { history: { saving_disabled: true } },
+      });
+    } catch (error) {
+      if (temporary) await rm(temporary, { recursive: true, force: true }).catch(() => {});
+      throw error;
+    }
+    const { context, session } = browser;
     await context.grantPermissions([]);
     const state: Profile = {
-      context,
       browser,
+      context,
+      temporary,
+      persistentDir: profile.persistent ? dir : null,
+      filters: new Map(),
       creating: 0,
-      spare: context.pages().find((page) => page.url() === 'about:blank') ?? null,
       pages: new Set(),
       closed: false,
     };
-    // Pages nobody asked for (popups of any kind) are closed at once.
+    // Page targets that are no window of ours (popups of any kind): their documents are refused below,
+    // from the first, and the window itself is closed at once.
+    const strays = new Set<string>();
+    session.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type !== 'page' || targetInfo.url.startsWith('data:text/html,#w')) return;
+      strays.add(targetInfo.targetId);
+    });
+    session.on('Target.targetDestroyed', ({ targetId }) => strays.delete(targetId));
+    await session.send('Target.setDiscoverTargets', { discover: true });
     context.on('page', (page) => {
-      if (state.creating > 0 || state.pages.has(page) || page === state.spare) return;
+      if (browser.isOwn(page)) return;
       options.report(`Neues Fenster blockiert: ${reportedAddress(page.url())}`);
       page.close().catch(() => {});
+    });
+    session.on('Fetch.requestPaused', (event) => {
+      const { requestId, frameId, request } = event;
+      const address = request.url + (request.urlFragment ?? '');
+      const filter = frameId === undefined ? undefined : state.filters.get(frameId);
+      let verdict: NavigationVerdict = true;
+      if (filter) {
+        try {
+          verdict = filter(address);
+        } catch {
+          verdict = false;
+        }
+      } else if (frameId === undefined || strays.has(frameId) || !state.filters.size) {
+        verdict = false;
+      }
+      if (verdict === true) {
+        session.send('Fetch.continueRequest', { requestId }).catch(() => {});
+        return;
+      }
+      // A taken address never commits: no page, no history, no error page that would carry it.
+      if (verdict === false) options.report(`Navigation blockiert: ${reportedAddress(address)}`);
+      session
+        .send('Fetch.failRequest', {
+          requestId,
+          errorReason: verdict === 'taken' ? 'Aborted' : 'BlockedByClient',
+        })
+        .catch(() => {});
+    });
+    await session.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
     });
     context.on('close', () => {
       state.closed = true;
@@ -230,56 +289,77 @@ export function createWebWindows(options: WebWindowsOptions): WebWindows {
     return started;
   }
 
-  async function newPage(profile: Profile): Promise<Page> {
-    const spare = profile.spare;
-    profile.spare = null;
-    if (spare && !spare.isClosed()) return spare;
-    profile.creating++;
-    try {
-      return await profile.context.newPage();
-    } finally {
-      profile.creating--;
-    }
+  async function shutDown(profile: Profile): Promise<void> {
+    await profile.context.close().catch(() => {});
+    if (profile.persistentDir) await forgetVisited(profile.persistentDir);
+    if (profile.temporary) await rm(profile.temporary, { recursive: true, force: true }).catch(() => {});
   }
 
-  /** A throw-away profile ends with its last window; a persistent one stays for the next window. */
+  /** A profile's browser runs only while one of its windows is open. */
   async function release(key: string, profile: Profile): Promise<void> {
-    if (profile.browser === null || profile.pages.size > 0 || profile.creating > 0) return;
+    if (profile.pages.size > 0 || profile.creating > 0) return;
     const stored = profiles.get(key);
     if (stored && (await stored.catch(() => null)) === profile) profiles.delete(key);
-    await profile.context.close().catch(() => {});
-    await profile.browser.close().catch(() => {});
+    await shutDown(profile);
   }
 
   async function open(windowOptions: BrowserWindowOptions): Promise<WebWindow> {
     if (closing) throw new Error('Das Programm wird beendet.');
     const key = profileKey(windowOptions.profile);
     let profile = await profileOf(windowOptions.profile);
+    const size = { width: windowOptions.width, height: windowOptions.height };
+    const openIn = async (target: Profile) => {
+      target.creating++;
+      try {
+        return await target.browser.openWindow(size);
+      } finally {
+        target.creating--;
+      }
+    };
     let page: Page;
     try {
-      page = await newPage(profile);
+      page = await openIn(profile);
     } catch (error) {
       // The browser of the profile went away meanwhile (its last window was closed): start it anew.
       if (!profile.closed) throw error;
       profile = await profileOf(windowOptions.profile);
-      page = await newPage(profile);
+      page = await openIn(profile);
     }
-    profile.pages.add(page);
+    const owning = profile;
+    owning.pages.add(page);
     const closed = createListeners<[]>((error) => options.report(`Fehler: ${String(error)}`));
     const responses = createListeners<[number]>((error) => options.report(`Fehler: ${String(error)}`));
-    let check: (address: string) => boolean = windowOptions.navigation ?? (() => false);
+    let check: (address: string) => NavigationVerdict = windowOptions.navigation ?? (() => false);
     let title = windowOptions.title;
     let destroyed = false;
     let session: CDPSession | null = null;
+    let targetId: string | null = null;
+    let titleScript: string | null = null;
 
     function gone(): void {
       if (destroyed) return;
       destroyed = true;
-      profile.pages.delete(page);
+      owning.pages.delete(page);
+      if (targetId) owning.filters.delete(targetId);
       const index = windows.indexOf(win);
       if (index >= 0) windows.splice(index, 1);
       closed.emit();
-      void release(key, profile);
+      void release(key, owning);
+    }
+
+    /** The window's own script in the isolated world: the menu bar and the program's title. */
+    async function installWindowScript(): Promise<void> {
+      if (!session || windowOptions.hidden) return;
+      if (titleScript) {
+        await session
+          .send('Page.removeScriptToEvaluateOnNewDocument', { identifier: titleScript })
+          .catch(() => {});
+      }
+      const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: menuScript(windowOptions.menus ?? [], title),
+        worldName: MENU_WORLD,
+      });
+      titleScript = identifier;
     }
 
     function choose(menuLabel: string, itemLabel: string): void {
@@ -303,6 +383,7 @@ export function createWebWindows(options: WebWindowsOptions): WebWindows {
       choose,
       setTitle(next) {
         title = next;
+        void installWindowScript().catch(() => {});
       },
       onNavigation(next) {
         check = next;
@@ -345,32 +426,13 @@ export function createWebWindows(options: WebWindowsOptions): WebWindows {
     });
 
     try {
-      session = await profile.context.newCDPSession(page);
-      const tree = await session.send('Page.getFrameTree');
-      const mainFrameId = tree.frameTree.frame.id;
+      session = await owning.context.newCDPSession(page);
       const paused = session;
-      paused.on('Fetch.requestPaused', (event) => {
-        const { requestId, frameId, request } = event;
-        const address = request.url + (request.urlFragment ?? '');
-        let allowed = true;
-        if (frameId === mainFrameId) {
-          try {
-            allowed = check(address);
-          } catch {
-            allowed = false;
-          }
-        }
-        if (allowed) {
-          paused.send('Fetch.continueRequest', { requestId }).catch(() => {});
-          return;
-        }
-        options.report(`Navigation blockiert: ${reportedAddress(address)}`);
-        paused.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => {});
-      });
-      await paused.send('Fetch.enable', {
-        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-      });
-      if (windowOptions.menus && windowOptions.menus.length > 0 && !windowOptions.hidden) {
+      const info = await paused.send('Target.getTargetInfo');
+      targetId = info.targetInfo.targetId;
+      // The browser's interception asks this filter for each navigation of the window's main frame.
+      owning.filters.set(targetId, (address) => (destroyed ? false : check(address)));
+      if (!windowOptions.hidden) {
         paused.on('Runtime.bindingCalled', (event) => {
           if (event.name !== MENU_BINDING) return;
           try {
@@ -385,10 +447,7 @@ export function createWebWindows(options: WebWindowsOptions): WebWindows {
         await paused.send('Runtime.enable');
         await paused.send('Runtime.addBinding', { name: MENU_BINDING, executionContextName: MENU_WORLD });
         await paused.send('Page.enable');
-        await paused.send('Page.addScriptToEvaluateOnNewDocument', {
-          source: menuScript(windowOptions.menus),
-          worldName: MENU_WORLD,
-        });
+        await installWindowScript();
       }
       try {
         const { windowId } = await paused.send('Browser.getWindowForTarget');
@@ -414,16 +473,25 @@ export function createWebWindows(options: WebWindowsOptions): WebWindows {
     async closeAll() {
       closing = true;
       for (const win of [...windows]) win.close();
-      const running = [...profiles.entries()];
+      const running = [...profiles.values()];
       profiles.clear();
-      for (const [key, started] of running) {
+      for (const started of running) {
         const profile = await started.catch(() => null);
-        if (!profile) continue;
-        await profile.context.close().catch(() => {});
-        await profile.browser?.close().catch(() => {});
-        const dir = persistentDirs.get(key);
-        if (dir) await forgetVisited(dir);
+        if (profile) await shutDown(profile);
       }
+    },
+    async cleanUp() {
+      const root = persistentRoot();
+      const entries = await readdir(root, { withFileTypes: true }).catch(() => []);
+      await Promise.all(
+        entries
+          .filter((entry) => entry.isDirectory())
+          .map((entry) =>
+            entry.name.startsWith('.temporary-')
+              ? rm(join(root, entry.name), { recursive: true, force: true }).catch(() => {})
+              : forgetVisited(join(root, entry.name)),
+          ),
+      );
     },
   };
 }
