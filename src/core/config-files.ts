@@ -1,6 +1,7 @@
 // The configuration files a user imports and exports by hand: commands, uploader and settings files.
-import { open, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { Failure } from '../base/failure';
+import { readRegularFile } from '../base/regular-file';
 import type { Settings, SettingsView } from '../rules/preferences';
 import type { AppWindow, Shell } from '../shell/shell';
 import type { Data } from './bridge';
@@ -43,35 +44,13 @@ export interface ConfigFiles {
 
 /** Reads at most one byte past the limit, so a file that grows after the size check is still refused. */
 async function readBounded(path: string): Promise<string> {
-  let handle: Awaited<ReturnType<typeof open>>;
-  try {
-    handle = await open(path, 'r');
-  } catch (error) {
-    throw new Failure(CONFIG_TEXTS.unreadable, 'invalid', { cause: error });
-  }
-  try {
-    const info = await handle.stat();
-    if (!info.isFile()) throw new Failure(CONFIG_TEXTS.unreadable);
-    if (info.size > CONFIG_LIMIT) throw new Failure(CONFIG_TEXTS.tooLarge);
-    const buffer = Buffer.alloc(CONFIG_LIMIT + 1);
-    let length = 0;
-    while (length < buffer.length) {
-      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
-      if (bytesRead === 0) break;
-      length += bytesRead;
-    }
-    if (length > CONFIG_LIMIT) throw new Failure(CONFIG_TEXTS.tooLarge);
-    // Files saved by Windows editors often start with a byte-order mark, which JSON does not allow.
-    return buffer
-      .subarray(0, length)
-      .toString('utf8')
-      .replace(/^\uFEFF/, '');
-  } catch (error) {
-    if (error instanceof Failure) throw error;
-    throw new Failure(CONFIG_TEXTS.unreadable, 'invalid', { cause: error });
-  } finally {
-    await handle.close().catch(() => {});
-  }
+  const bytes = await readRegularFile(path, CONFIG_LIMIT, {
+    tooLarge: CONFIG_TEXTS.tooLarge,
+    unreadable: CONFIG_TEXTS.unreadable,
+    wrongKind: CONFIG_TEXTS.unreadable,
+  });
+  // Files saved by Windows editors often start with a byte-order mark, which JSON does not allow.
+  return bytes.toString('utf8').replace(/^\uFEFF/, '');
 }
 
 function uploadConfig(settings: Settings): Data {

@@ -1,7 +1,7 @@
 // Checks of the sound and picture files a user picks: path, size and the file's own first bytes.
-import { open } from 'node:fs/promises';
 import { extname, isAbsolute } from 'node:path';
 import { Failure } from '../base/failure';
+import { readRegularFile } from '../base/regular-file';
 import type { Settings } from '../rules/preferences';
 
 export const SOUND_LIMIT = 5 * 1024 * 1024;
@@ -46,44 +46,6 @@ export function imageType(bytes: Uint8Array): ImageType | null {
   return null;
 }
 
-/**
- * Reads a regular file through one handle, so the size checked is the size of the file read; `whole`
- * false reads only its first bytes. Anything larger than `limit` fails with `tooLarge`.
- */
-async function readChecked(
-  path: string,
-  limit: number,
-  whole: boolean,
-  texts: { tooLarge: string; unreadable: string; wrongKind: string },
-): Promise<Buffer> {
-  let handle: Awaited<ReturnType<typeof open>>;
-  try {
-    handle = await open(path, 'r');
-  } catch (error) {
-    throw new Failure(texts.unreadable, 'invalid', { cause: error });
-  }
-  try {
-    const info = await handle.stat();
-    if (!info.isFile()) throw new Failure(texts.wrongKind);
-    if (info.size > limit) throw new Failure(texts.tooLarge);
-    // One byte more than allowed shows a file that grew since the size was taken.
-    const buffer = Buffer.alloc(whole ? Math.min(info.size, limit) + 1 : 16);
-    let length = 0;
-    while (length < buffer.length) {
-      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
-      if (bytesRead === 0) break;
-      length += bytesRead;
-    }
-    if (whole && length > limit) throw new Failure(texts.tooLarge);
-    return buffer.subarray(0, length);
-  } catch (error) {
-    if (error instanceof Failure) throw error;
-    throw new Failure(texts.unreadable, 'invalid', { cause: error });
-  } finally {
-    await handle.close().catch(() => {});
-  }
-}
-
 const SOUND_READ = {
   tooLarge: MEDIA_TEXTS.soundSize,
   unreadable: MEDIA_TEXTS.soundUnreadable,
@@ -102,7 +64,7 @@ function checkSoundPath(path: string): void {
 /** Checks a sound file's path, size and content; answers its type. */
 export async function checkSoundFile(path: string): Promise<SoundType> {
   checkSoundPath(path);
-  const type = soundType(await readChecked(path, SOUND_LIMIT, false, SOUND_READ));
+  const type = soundType(await readRegularFile(path, SOUND_LIMIT, SOUND_READ, 16));
   if (!type) throw new Failure(MEDIA_TEXTS.soundContent);
   return type;
 }
@@ -110,7 +72,7 @@ export async function checkSoundFile(path: string): Promise<SoundType> {
 /** The sound file as a data address, after the same checks as a picked file. */
 export async function soundSource(path: string): Promise<string> {
   checkSoundPath(path);
-  const bytes = await readChecked(path, SOUND_LIMIT, true, SOUND_READ);
+  const bytes = await readRegularFile(path, SOUND_LIMIT, SOUND_READ);
   const type = soundType(bytes);
   if (!type) throw new Failure(MEDIA_TEXTS.soundContent);
   return `data:${type};base64,${bytes.toString('base64')}`;
@@ -125,7 +87,7 @@ export function soundListed(settings: Settings, path: string): boolean {
 
 /** A PNG or JPEG of at most 250 000 bytes as a data address. */
 export async function buttonIcon(path: string): Promise<string> {
-  const bytes = await readChecked(path, ICON_LIMIT, true, {
+  const bytes = await readRegularFile(path, ICON_LIMIT, {
     tooLarge: MEDIA_TEXTS.iconSize,
     unreadable: MEDIA_TEXTS.iconUnreadable,
     wrongKind: MEDIA_TEXTS.iconKind,
