@@ -30,6 +30,8 @@ describe('link', () => {
     ['example.com.', undefined],
     ['example.com/a b', undefined],
     ['müller.de', undefined],
+    ['example.com/\u202emoc.live', undefined],
+    ['\u2066example.com', undefined],
     [`${'a'.repeat(20)}.${'b'.repeat(25)}`, undefined],
     [
       'https://example.com/"><img/src=x/onerror=alert(1)>',

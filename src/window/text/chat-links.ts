@@ -32,6 +32,15 @@ export function isTrailingPunctuation(code: number): boolean {
   }
 }
 
+// Embeddings, overrides and isolates reorder what follows them on screen: a text holding one can show one
+// address while its link opens another, so such a text gets no links at all.
+const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
+
+/** Whether the text holds a control that changes the direction of the text after it. */
+export function hasBidiControl(value: string): boolean {
+  return BIDI_CONTROL.test(value);
+}
+
 const isLabelChar = (code: number) => isDigit(code) || isLetter(code) || code === 45;
 const isHostChar = (code: number) => isLabelChar(code) || code === 46;
 
@@ -99,10 +108,10 @@ export function linkAt(value: string, from: number, to: number): string | undefi
  * The normalised web address of a word, or undefined: an optional http(s) scheme, labels of letters,
  * digits and "-" each followed by a dot, an ending of 2–24 letters (one of `LINK_ENDINGS` without a
  * scheme), an optional port of 2–5 digits and a path, query or fragment without blanks. Addresses with
- * a user name or password are refused.
+ * a user name or password are refused, and so is a word holding a direction control.
  */
 export function link(word: string): string | undefined {
-  return typeof word === 'string' ? linkAt(word, 0, word.length) : undefined;
+  return typeof word === 'string' && !hasBidiControl(word) ? linkAt(word, 0, word.length) : undefined;
 }
 
 /** The link text as shown with `lowercaseDomains`: the host lower-cased, scheme and path kept. */

@@ -191,6 +191,18 @@ describe('hostile text', () => {
     });
     expect(rest).toEqual({ kind: 'text', text: ')' });
   });
+
+  // An override turns "https://good.example/\u202emoc.live" around on screen; the address opened would
+  // not be the one the reader sees, so no word of such a text is a link.
+  it.each([
+    ['an override inside the address', 'https://good.example/\u202e/evil.com'],
+    ['an override before the address', '\u202e example.com'],
+    ['an isolate after the address', 'example.com \u2067x\u2069'],
+    ['an embedding', '\u202bexample.com'],
+  ])('%s makes no link', (_name, text) => {
+    expect(segments(text, undefined).map((piece) => piece.kind)).toEqual(['text']);
+    expect(shape(draw(text).segments)).toEqual([text]);
+  });
 });
 
 describe('cheers', () => {

@@ -9,7 +9,7 @@ import {
   usableEmote,
 } from './chat-emotes';
 import { isBlank } from './chat-fields';
-import { isTrailingPunctuation, linkAt } from './chat-links';
+import { hasBidiControl, isTrailingPunctuation, linkAt } from './chat-links';
 
 /**
  * The walk over a text: Twitch ranges first, then runs of blanks and of other characters between them,
@@ -17,12 +17,17 @@ import { isTrailingPunctuation, linkAt } from './chat-links';
  * units of the walked text.
  */
 export abstract class TextWalk {
+  /** False when a direction control anywhere in the text could make a link's label lie about its address. */
+  private readonly links: boolean;
+
   constructor(
     protected readonly value: string,
     private readonly emotes: EmoteMap,
     /** With settings, only usable catalog emotes count; without, every one. */
     private readonly usable: EmoteSettings | undefined,
-  ) {}
+  ) {
+    this.links = !hasBidiControl(value);
+  }
 
   /** A run of blanks, or of other characters that is no emote and no link. */
   protected abstract plain(start: number, end: number, blank: boolean, piece: string | undefined): void;
@@ -60,7 +65,7 @@ export abstract class TextWalk {
       } else {
         let end = j;
         while (end > i && isTrailingPunctuation(value.charCodeAt(end - 1))) end--;
-        const href = end > i ? linkAt(value, i, end) : undefined;
+        const href = end > i && this.links ? linkAt(value, i, end) : undefined;
         if (href !== undefined) this.link(i, end, j, href);
         else this.plain(i, j, false, piece);
       }
