@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { createServer, type Server } from 'node:net';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startFakes } from '../../test/fakes/index';
@@ -285,6 +285,30 @@ describe('the loopback server', () => {
         ),
       )
       .toBe('closed');
+  });
+
+  it('lets the real callback through while silent and half-sent connections crowd the server', async () => {
+    const { port, state, calls } = await setup();
+    const crowd = await Promise.all(
+      Array.from({ length: 40 }, (_, n) => {
+        const socket = connect(port, '127.0.0.1');
+        return new Promise<Socket>((resolve) =>
+          socket.once('connect', () => {
+            // Half of them start a request and never finish its headers; the others say nothing.
+            if (n % 2 === 0) socket.write(`GET /callback HTTP/1.1\r\nhost: localhost:${port}\r\n`);
+            resolve(socket);
+          }),
+        );
+      }),
+    );
+    for (const socket of crowd) socket.on('error', () => {});
+    try {
+      const answer = await complete(port, { token: TOKEN, state });
+      expect(answer.status).toBe(200);
+      expect(calls.accept).toEqual([[TOKEN, USER]]);
+    } finally {
+      for (const socket of crowd) socket.destroy();
+    }
   });
 
   it('shows a sign-in without access as denied with the service message', async () => {

@@ -13,6 +13,12 @@ export const CALLBACK_PORT = 42817;
 export const SIGN_IN_TIMEOUT = 180_000;
 export const COMPLETION_LIMIT = 4096;
 /** The loopback addresses the server listens on: `localhost` may resolve to either. */
+/** Connections the loopback server keeps at once; past it the oldest idle one is closed. */
+const CONNECTION_LIMIT = 16;
+/** A connection that sends nothing for this long is closed. */
+const IDLE_CONNECTION = 3_000;
+/** Requests one connection may make: the landing page needs two. */
+const REQUESTS_PER_CONNECTION = 8;
 export const LISTEN_ADDRESSES = ['127.0.0.1', '::1'] as const;
 const TOKEN_FORM = /^[A-Za-z0-9]{10,200}$/;
 
@@ -204,6 +210,8 @@ export function createLogin<User extends LoginUser>(deps: LoginDeps<User>): Logi
   const host = `localhost:${port}`;
   const origin = `http://${host}`;
   let current: Attempt | null = null;
+  // Sockets with a request being answered: they are never the ones closed to make room.
+  const busySockets = new WeakSet<Socket>();
   // Starts run one after another, so a replaced server is closed before the next one listens.
   let starting: Promise<unknown> = Promise.resolve();
 
@@ -447,16 +455,35 @@ export function createLogin<User extends LoginUser>(deps: LoginDeps<User>): Logi
     return 'complete';
   }
 
+  function evictIdle(attempt: Attempt): void {
+    for (const socket of attempt.sockets) {
+      if (busySockets.has(socket)) continue;
+      socket.destroy();
+      attempt.sockets.delete(socket);
+      return;
+    }
+  }
+
   function listen(attempt: Attempt, address: string): Promise<void> {
-    const server = createServer((req, res) => handle(attempt, req, res));
-    // Nothing on this server needs long: a stalled peer must not hold it.
-    server.headersTimeout = 10_000;
-    server.requestTimeout = 10_000;
+    // Nothing on this server needs long: a stalled peer must not hold it. Node enforces the header and
+    // request time-outs only at its checking interval (30 s by default), so that runs often here.
+    const server = createServer(
+      { connectionsCheckingInterval: 250, headersTimeout: 3_000, requestTimeout: 5_000 },
+      (req, res) => handle(attempt, req, res),
+    );
     server.keepAliveTimeout = 2_000;
-    server.maxConnections = 32;
+    server.maxRequestsPerSocket = REQUESTS_PER_CONNECTION;
     server.on('connection', (socket) => {
       attempt.sockets.add(socket);
       socket.on('close', () => attempt.sockets.delete(socket));
+      socket.setTimeout(IDLE_CONNECTION, () => socket.destroy());
+      // When idle connections fill the budget, the oldest idle one makes room: refusing the newest would
+      // let a few silent connections shut out the browser's real callback.
+      if (attempt.sockets.size > CONNECTION_LIMIT) evictIdle(attempt);
+    });
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      busySockets.add(req.socket);
+      res.on('close', () => busySockets.delete(req.socket));
     });
     attempt.servers.push(server);
     return new Promise((resolve, reject) => {
