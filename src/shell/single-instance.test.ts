@@ -1,10 +1,25 @@
 import { spawn } from 'node:child_process';
-import { existsSync, lstatSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { acquireSingleInstance, lockAddress, type SingleInstanceLock } from './single-instance';
+import {
+  acquireSingleInstance,
+  LOCK_FOLDER_REFUSED,
+  lockAddress,
+  type SingleInstanceLock,
+} from './single-instance';
 
 const dirs: string[] = [];
 const locks: SingleInstanceLock[] = [];
@@ -112,13 +127,59 @@ describe('lock address', () => {
   it.each([
     ['win32', 'C:\\Users\\a\\AppData\\Roaming\\Wardhaus Chat', /^\\\\\.\\pipe\\wardhaus-chat-[0-9a-f]{16}$/],
     ['linux', '/home/a/.config/wardhaus-chat', /^\/home\/a\/\.config\/wardhaus-chat\/wardhaus-chat\.sock$/],
-    ['linux', `/home/a/${'x'.repeat(120)}`, /wardhaus-chat-\d+-[0-9a-f]{16}\.sock$/],
   ])('%s %s', (platform, dir, expected) => {
     expect(lockAddress(dir, platform)).toMatch(expected);
+  });
+
+  it('puts the socket of a deep folder under the runtime folder, or a private folder of the user', () => {
+    const deep = `/home/a/${'x'.repeat(120)}`;
+    expect(lockAddress(deep, 'linux', { XDG_RUNTIME_DIR: '/run/user/1000' })).toMatch(
+      /^\/run\/user\/1000\/wardhaus-chat-[0-9a-f]{16}\.sock$/,
+    );
+    const fallback = lockAddress(deep, 'linux', {});
+    expect(dirname(fallback)).toBe(join(tmpdir(), `wardhaus-chat-${process.getuid?.() ?? 0}`));
+    expect(fallback).not.toBe(lockAddress(`/home/b/${'x'.repeat(120)}`, 'linux', {}));
   });
 
   it('gives different folders different pipes and one folder always the same', () => {
     expect(lockAddress('C:\\a', 'win32')).toBe(lockAddress('C:\\A', 'win32'));
     expect(lockAddress('C:\\a', 'win32')).not.toBe(lockAddress('C:\\b', 'win32'));
+  });
+});
+
+describe.runIf(process.platform !== 'win32')('the private folder of a deep user-data folder', () => {
+  const saved = { TMPDIR: process.env.TMPDIR, XDG_RUNTIME_DIR: process.env.XDG_RUNTIME_DIR };
+  afterEach(() => {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  });
+
+  function deepFolder(): { userDataDir: string; privateFolder: string } {
+    const base = tempDir();
+    process.env.TMPDIR = base;
+    delete process.env.XDG_RUNTIME_DIR;
+    return {
+      userDataDir: join(base, 'x'.repeat(110)),
+      privateFolder: join(base, `wardhaus-chat-${process.getuid?.() ?? 0}`),
+    };
+  }
+
+  it('is made for this user alone, and a loosened one is closed again', async () => {
+    const { userDataDir, privateFolder } = deepFolder();
+    mkdirSync(privateFolder, { mode: 0o777 });
+    chmodSync(privateFolder, 0o777);
+    const lock = await take(userDataDir);
+    expect(dirname(lock?.address ?? '')).toBe(privateFolder);
+    expect(statSync(privateFolder).mode & 0o777).toBe(0o700);
+    expect(await take(userDataDir)).toBeNull();
+  });
+
+  it('is refused when someone put a link there', async () => {
+    const { userDataDir, privateFolder } = deepFolder();
+    const elsewhere = tempDir();
+    symlinkSync(elsewhere, privateFolder);
+    await expect(take(userDataDir)).rejects.toThrow(LOCK_FOLDER_REFUSED(privateFolder));
   });
 });

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { chmod, lstat, mkdir, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve, win32 } from 'node:path';
+import { dirname, isAbsolute, join, resolve, win32 } from 'node:path';
 
 export const SECOND_START_NOTICE = 'wardhaus-chat second-start';
 const ACK = 'ok';
@@ -35,17 +35,44 @@ function hashOf(text: string): string {
   return createHash('sha256').update(text).digest('hex').slice(0, 16);
 }
 
+/**
+ * The per-user folder for sockets of folders too deep for a socket path: the session's runtime folder
+ * when the system gives one, else a folder of this user's own in the temporary folder.
+ */
+export function privateSocketFolder(env: NodeJS.ProcessEnv = process.env): string {
+  const runtime = env.XDG_RUNTIME_DIR;
+  if (runtime && isAbsolute(runtime) && Buffer.byteLength(runtime) <= MAX_SOCKET_PATH - 40) return runtime;
+  return join(tmpdir(), `wardhaus-chat-${process.getuid?.() ?? 0}`);
+}
+
 /** The socket address for a user-data folder. */
-export function lockAddress(userDataDir: string, platform: string = process.platform): string {
+export function lockAddress(
+  userDataDir: string,
+  platform: string = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+): string {
   if (platform === 'win32') {
     return `\\\\.\\pipe\\wardhaus-chat-${hashOf(win32.resolve(userDataDir).toLowerCase())}`;
   }
   const dir = resolve(userDataDir);
   const inside = join(dir, 'wardhaus-chat.sock');
   if (Buffer.byteLength(inside) <= MAX_SOCKET_PATH) return inside;
-  // A folder too deep for a socket path: a per-user name in the temporary folder instead.
-  const uid = process.getuid?.() ?? 0;
-  return join(tmpdir(), `wardhaus-chat-${uid}-${hashOf(dir)}.sock`);
+  // A folder too deep for a socket path: a hashed name in a folder only this user can enter. A name in
+  // the shared temporary folder itself could be taken first by another user of the machine.
+  return join(privateSocketFolder(env), `wardhaus-chat-${hashOf(dir)}.sock`);
+}
+
+export const LOCK_FOLDER_REFUSED = (folder: string) =>
+  `Der Ordner ${folder} gehört nicht allein diesem Benutzer; bitte entfernen und neu starten.`;
+
+/** Makes sure the folder of a socket outside the user-data folder is this user's alone. */
+async function securePrivateFolder(folder: string): Promise<void> {
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  const info = await lstat(folder);
+  const uid = process.getuid?.();
+  if (!info.isDirectory() || (uid !== undefined && info.uid !== uid))
+    throw new Error(LOCK_FOLDER_REFUSED(folder));
+  if ((info.mode & 0o077) !== 0) await chmod(folder, 0o700);
 }
 
 type Probe = 'told' | 'stale' | 'gone';
@@ -130,6 +157,9 @@ export async function acquireSingleInstance(
   const timeoutMs = options.timeoutMs ?? NOTICE_TIMEOUT;
   const address = lockAddress(options.userDataDir, platform);
   await mkdir(options.userDataDir, { recursive: true });
+  if (platform !== 'win32' && dirname(address) !== resolve(options.userDataDir)) {
+    await securePrivateFolder(dirname(address));
+  }
 
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
     const server = createServer((socket) => serve(socket, options, timeoutMs));
