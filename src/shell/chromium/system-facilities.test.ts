@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -87,6 +87,10 @@ describe('opening folders', () => {
     const open = createSystemOpen({ platform: 'linux', processes: fake.processes, findProgram: everywhere });
     expect(await open.openPath(join(folder, 'missing'))).toMatch(/ENOENT/);
     expect(await open.openPath('relative/dir')).toBe('Ungültiger Ordner.');
+    // A file handed to the opener would be started by its program.
+    const script = join(folder, 'run.desktop');
+    writeFileSync(script, '[Desktop Entry]\nExec=true\n');
+    expect(await open.openPath(script)).toBe('Ungültiger Ordner.');
     expect(fake.started).toEqual([]);
   });
 });

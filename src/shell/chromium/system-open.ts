@@ -57,7 +57,8 @@ export function createSystemOpen(deps: SystemOpenDeps): SystemOpen {
         return 'Ungültiger Ordner.';
       }
       try {
-        await stat(path);
+        // A file would be started by whatever program the system links to it, a script included.
+        if (!(await stat(path)).isDirectory()) return 'Ungültiger Ordner.';
       } catch (error) {
         return error instanceof Error ? error.message : String(error);
       }
