@@ -82,55 +82,63 @@ async function main(): Promise<void> {
     companion: true,
   });
   const userDataDir = await mkdtemp(join(tmpdir(), 'wardhaus-demo-'));
-  await writeFile(join(userDataDir, 'settings.json'), JSON.stringify({ channels }, null, 2));
-  const here = dirname(fileURLToPath(import.meta.url));
-  const report = (text: string) => process.stderr.write(`page: ${text.replace(/\s+/g, ' ')}\n`);
-  const shell = createChromiumShell({
-    userDataDir,
-    pagesDir: join(here, 'pages'),
-    imageOrigins: imageOrigins(fakes.hosts),
-    ...(options.headless ? { headless: true } : {}),
-    onPageProblem: report,
-  });
-  const app = await start({
-    shell,
-    hosts: fakes.hosts,
-    version: VERSION,
-    onUnexpected: (where, error) => process.stderr.write(`core: ${where}: ${String(error)}\n`),
-  });
-  if (app.exitCode !== null) process.exit(app.exitCode);
-  const mainWindow = app.mainWindow();
-  const mainPage = mainWindow ? shell.pageOf(mainWindow) : null;
-  if (!mainPage) throw new Error('Das Chat-Fenster hat keine Seite.');
-  await mainPage.click('.sign-in', { timeout: 20_000 });
+  // Every way out (the end, Ctrl+C, a failure on the way) waits for this one clean-up before exiting.
+  let app: Awaited<ReturnType<typeof start>> | null = null;
+  let cleaning: Promise<void> | null = null;
+  const cleanUp = () =>
+    (cleaning ??= (async () => {
+      fakes.chat.stopTraffic();
+      await app?.stop().catch(() => {});
+      await fakes.close().catch(() => {});
+      await rm(userDataDir, { recursive: true, force: true, maxRetries: 3 });
+    })());
+  const exit = (code: number) => void cleanUp().finally(() => process.exit(code));
+  process.on('SIGINT', () => exit(0));
+  try {
+    await writeFile(join(userDataDir, 'settings.json'), JSON.stringify({ channels }, null, 2));
+    const here = dirname(fileURLToPath(import.meta.url));
+    const report = (text: string) => process.stderr.write(`page: ${text.replace(/\s+/g, ' ')}\n`);
+    const shell = createChromiumShell({
+      userDataDir,
+      pagesDir: join(here, 'pages'),
+      imageOrigins: imageOrigins(fakes.hosts),
+      ...(options.headless ? { headless: true } : {}),
+      onPageProblem: report,
+    });
+    const running = await start({
+      shell,
+      hosts: fakes.hosts,
+      version: VERSION,
+      onUnexpected: (where, error) => process.stderr.write(`core: ${where}: ${String(error)}\n`),
+    });
+    app = running;
+    if (running.exitCode !== null) return exit(running.exitCode);
+    const mainWindow = running.mainWindow();
+    const mainPage = mainWindow ? shell.pageOf(mainWindow) : null;
+    if (!mainPage) throw new Error('Das Chat-Fenster hat keine Seite.');
+    await mainPage.click('.sign-in', { timeout: 20_000 });
 
-  const chat = fakes.chat;
-  await chat.waitFor(() => channels.every((name) => chat.current()?.joined.has(name) ?? false), {
-    what: 'the demo channels joined',
-    timeoutMs: 20_000,
-  });
-  if (replayLines) await chat.replay(replayLines, { perSecond: 200 });
-  else chat.startTraffic({ channels, perSecond: MESSAGES_PER_SECOND, seed: 'demo' });
+    const chat = fakes.chat;
+    await chat.waitFor(() => channels.every((name) => chat.current()?.joined.has(name) ?? false), {
+      what: 'the demo channels joined',
+      timeoutMs: 20_000,
+    });
+    if (replayLines) await chat.replay(replayLines, { perSecond: 200 });
+    else chat.startTraffic({ channels, perSecond: MESSAGES_PER_SECOND, seed: 'demo' });
 
-  let finishing = false;
-  async function finish(): Promise<void> {
-    if (finishing) return;
-    finishing = true;
-    const win = app.mainWindow();
-    const page = win ? shell.pageOf(win) : null;
-    if (options.screenshot && page) await page.screenshot({ path: options.screenshot });
-    chat.stopTraffic();
-    await app.stop();
-    await fakes.close();
-    await rm(userDataDir, { recursive: true, force: true });
+    async function screenshotAndExit(): Promise<void> {
+      const win = running.mainWindow();
+      const page = win ? shell.pageOf(win) : null;
+      if (options.screenshot && page) await page.screenshot({ path: options.screenshot }).catch(report);
+      exit(0);
+    }
+    if (options.seconds !== null) setTimeout(() => void screenshotAndExit(), options.seconds * 1000);
+    await running.stopped;
+    exit(0);
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    exit(1);
   }
-  process.on('SIGINT', () => void finish().then(() => process.exit(0)));
-  if (options.seconds !== null) {
-    setTimeout(() => void finish().then(() => process.exit(0)), options.seconds * 1000);
-  }
-  await app.stopped;
-  await finish();
-  process.exit(0);
 }
 
 main().catch((error) => {
