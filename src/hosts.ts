@@ -28,8 +28,12 @@ export interface Hosts {
   pronouns: string;
 }
 
-/** The companion service's base address; a build for release sets it. */
-export const COMPANION_BASE = 'https://wardhaus.chat';
+/**
+ * The companion service's base address; a build for release sets it. Every access check sends the
+ * user's Twitch token there, so until then it names a host that cannot exist (`.invalid` never
+ * resolves) and the window shows the service as unavailable instead of handing the token to a stranger.
+ */
+export const COMPANION_BASE = 'https://companion.wardhaus.invalid';
 /** The program's registered Twitch client ID; a build for release sets it. */
 export const TWITCH_CLIENT_ID = 'wardhauschatclientid00000000000';
 

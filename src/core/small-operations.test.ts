@@ -98,7 +98,7 @@ describe('outside pages and links', () => {
     await call('openOwnTwitchPage');
     await call('openDeveloperConsole');
     expect(shell.opened.external).toEqual([
-      'https://wardhaus.chat/',
+      'https://companion.wardhaus.invalid/',
       'https://www.twitch.tv/modname',
       'https://dev.twitch.tv/console/apps',
     ]);
