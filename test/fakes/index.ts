@@ -2,6 +2,11 @@
 import type { Hosts } from '../../src/hosts';
 import { type CompanionFake, type CompanionFakeOptions, startCompanionFake } from './companion';
 import { type ImageFake, type ImageFakeOptions, startImageFake } from './images';
+import {
+  type RecentMessagesFake,
+  type RecentMessagesFakeOptions,
+  startRecentMessagesFake,
+} from './recent-messages';
 import { startTwitchAuthFake, type TwitchAuthFake, type TwitchAuthFakeOptions } from './twitch-auth';
 import { startTwitchChatFake, type TwitchChatFake, type TwitchChatFakeOptions } from './twitch-chat';
 
@@ -71,6 +76,10 @@ const FAKES = {
   companion: fake<CompanionFakeOptions, CompanionFake>({
     start: (options, hosts) => startCompanionFake({ validateUrl: hosts.oauthValidate, ...options }),
     hosts: (companion) => ({ companion: companion.url }),
+  }),
+  recentMessages: fake<RecentMessagesFakeOptions, RecentMessagesFake>({
+    start: (options) => startRecentMessagesFake(options),
+    hosts: (recent) => ({ recentMessages: recent.base }),
   }),
 };
 
