@@ -41,6 +41,8 @@ export interface ChannelHooks {
   refreshSharedChat?(channel: string, roomId: string): Step;
   /** Recent history of the channel. */
   publishHistory?(channel: string): Step;
+  /** Recent history of a channel again after the chat connection came back, to fill the gap. */
+  refillHistory?(channel: string): Step;
   watchEventSub?(channel: string, roomId: string): Step;
   unwatchEventSub?(channel: string): Step;
   refreshPin?(channel: string, force: boolean): Step;
@@ -87,6 +89,11 @@ export interface Channels {
   replaced(before: readonly string[], options?: { joinAndPoll?: boolean }): void;
   /** The forced emote refresh of every open channel with a known room ID. */
   refreshEmotes(): void;
+  /**
+   * The chat connection came back after a drop: every channel whose history was loaded asks for it
+   * again once it is joined anew (its next ROOMSTATE), so messages said meanwhile are not missed.
+   */
+  reconnected(): void;
   /** Access was lost: room IDs and the badge and history marks of every channel go. */
   forgetAccess(): void;
   /** A live-only channel went offline: parts it and forgets its room ID and marks. */
@@ -119,6 +126,7 @@ export function createChannels(deps: ChannelsDeps): Channels {
   const emoteLoads = new Map<string, EmoteLoad>();
   const badgesLoaded = new Set<string>();
   const historyLoaded = new Set<string>();
+  const refillDue = new Set<string>();
   const dismissed = new Set<string>();
 
   const list = () => deps.settings().channels;
@@ -163,6 +171,7 @@ export function createChannels(deps: ChannelsDeps): Channels {
     roomIds.delete(channel);
     badgesLoaded.delete(channel);
     historyLoaded.delete(channel);
+    refillDue.delete(channel);
   }
 
   function cleanup(channel: string): void {
@@ -260,6 +269,8 @@ export function createChannels(deps: ChannelsDeps): Channels {
     if (!historyLoaded.has(channel)) {
       historyLoaded.add(channel);
       run('publishHistory', () => hooks.publishHistory?.(channel));
+    } else if (refillDue.delete(channel)) {
+      run('refillHistory', () => hooks.refillHistory?.(channel));
     }
     run('watchEventSub', () => hooks.watchEventSub?.(channel, roomId));
     run('refreshPin', () => hooks.refreshPin?.(channel, true));
@@ -283,6 +294,11 @@ export function createChannels(deps: ChannelsDeps): Channels {
     roomIds.clear();
     badgesLoaded.clear();
     historyLoaded.clear();
+    refillDue.clear();
+  }
+
+  function reconnected(): void {
+    for (const channel of historyLoaded) if (isOpen(channel)) refillDue.add(channel);
   }
 
   function partOffline(channel: string): void {
@@ -305,6 +321,7 @@ export function createChannels(deps: ChannelsDeps): Channels {
     replaced,
     refreshEmotes,
     forgetAccess,
+    reconnected,
     partOffline,
     forgetEmoteLoads: () => emoteLoads.clear(),
     isOpen,

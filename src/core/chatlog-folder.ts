@@ -11,6 +11,11 @@ export const SIZE_DEPTH = 5;
 /** Entries counted before the size walk stops. */
 export const SIZE_ENTRIES = 10_000;
 
+/** The log folder: `logPath` when set, else `logs` in the user-data folder. */
+export function logFolder(settings: { logPath: string }, userDataDir: string): string {
+  return settings.logPath === '' ? join(userDataDir, 'logs') : settings.logPath;
+}
+
 export interface FolderSize {
   bytes: number;
   /** More entries were met than were counted. */

@@ -18,4 +18,3 @@ export const createUpdater = (): Lifecycle & { status(): { state: string } } => 
   status: () => ({ state: 'idle' }),
 });
 export const createStreamPanel = inert;
-export const createChatLog = inert;

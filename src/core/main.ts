@@ -1,5 +1,6 @@
 // The composition root: builds every client, runs the start-up order, and stops it all in order at quit.
 
+import { createBoundedFetch } from '../base/bounded-fetch';
 import { type Clock, systemClock } from '../base/clock';
 import { runStops, type Stop } from '../base/stops';
 import { type Hosts, TWITCH_CLIENT_ID } from '../hosts';
@@ -11,7 +12,10 @@ import { type AccessWiring, createAccessWiring } from './access-wiring';
 import { type Bridge, createBridge } from './bridge';
 import { createCacheFolder } from './cache-folder';
 import { createChannels, registerChannelOperations } from './channels';
+import { logFolder, registerLogFolderOperations } from './chatlog-folder';
+import { createChatLogSwitch } from './chatlog-switch';
 import { createCrashRecovery } from './crash-recovery';
+import { createHistory } from './history';
 import * as later from './later-clients';
 import { createMessageFlow } from './message-flow';
 import { createSettingsStore } from './settings-store';
@@ -92,6 +96,7 @@ export async function start(options: StartOptions): Promise<App> {
     registeredClientId: TWITCH_CLIENT_ID,
     hooks: {
       reconnectChat: () => irc.connect(),
+      reopenChatLog: (folder) => chatLogs.reopen(folder),
       signedIn: () => wiring.accounts.account() !== null,
       signOut: () => wiring.accounts.signOut(),
     },
@@ -119,13 +124,33 @@ export async function start(options: StartOptions): Promise<App> {
   // 2. Clients, created but not started.
   const streamPanel = later.createStreamPanel();
   const providerLive = later.createProviderLive();
-  const onMessage = createMessageFlow({ granted, emit });
+  const chatLogs = createChatLogSwitch({
+    clock,
+    options: () => settingsStore.settings(),
+    status: (text) => emit({ kind: 'connectionStatus', text }),
+  });
+  const onMessage = createMessageFlow({ granted, emit, chatLog: () => chatLogs.current() });
+  const history = createHistory({
+    fetch: createBoundedFetch({ clock }),
+    base: hosts.recentMessages,
+    userAgent: `Wardhaus Chat/${version}`,
+    settings: () => settingsStore.settings(),
+    granted,
+    isOpen: (channel) => channels.isOpen(channel),
+    emit,
+  });
+  // A welcome after the first one since access was granted is a connection that came back.
+  let welcomedBefore = false;
   const irc = createIrc({
     channels: () => channels.joinable(),
     getAuth: () => wiring.accounts.getAuth(),
     onMessage,
     onStatus: (text) => emit({ kind: 'connectionStatus', text }),
     onRoomId: (channel, roomId) => channels.onRoomId(channel, roomId),
+    onWelcome() {
+      if (welcomedBefore) channels.reconnected();
+      welcomedBefore = true;
+    },
     endpoint: hosts.ircWebSocket,
     clock,
     ...(options.ircSocketFactory ? { socketFactory: options.ircSocketFactory } : {}),
@@ -136,6 +161,11 @@ export async function start(options: StartOptions): Promise<App> {
     irc,
     granted,
     clock,
+    hooks: {
+      publishHistory: (channel) => history.publish(channel),
+      refillHistory: (channel) => history.publish(channel, { reconnect: true }),
+      closeChatLog: (channel) => chatLogs.close(channel),
+    },
     onError: options.onUnexpected,
   });
   const eventSub = later.createEventSub();
@@ -151,6 +181,7 @@ export async function start(options: StartOptions): Promise<App> {
     mainWindow: () => main,
     ...(options.signInPort === undefined ? {} : { signInPort: options.signInPort }),
     onGranted() {
+      welcomedBefore = false;
       irc.resume();
       if (settingsStore.settings().eventsubEnabled) eventSub.start();
     },
@@ -159,13 +190,14 @@ export async function start(options: StartOptions): Promise<App> {
       irc.pause();
       eventSub.stop();
       channels.forgetAccess();
+      welcomedBefore = false;
+      void chatLogs.close();
     },
     onSignedIn: () => channels.clearDismissed(),
     ...(options.onUnexpected ? { onUnexpected: options.onUnexpected } : {}),
   });
   const accounts = wiring.accounts;
   const updater = later.createUpdater();
-  const chatLog = later.createChatLog();
   stops.push(clock.every(EMOTE_REFRESH_EVERY, () => channels.refreshEmotes()));
   stops.push(clock.every(STREAMING_CHECK_EVERY, () => {}));
 
@@ -201,6 +233,11 @@ export async function start(options: StartOptions): Promise<App> {
   });
   settingsStore.register(bridge);
   registerChannelOperations(bridge, channels);
+  registerLogFolderOperations(bridge, {
+    shell,
+    folder: () => logFolder(settingsStore.settings(), shell.userDataDir),
+    mainWindow: () => main,
+  });
   wiring.register(bridge);
   smallOperations.register(bridge);
   stops.push(() => smallOperations.dispose());
@@ -260,7 +297,7 @@ export async function start(options: StartOptions): Promise<App> {
         () => irc.stop(),
         () => eventSub.stop(),
         () => pins.stop(),
-        () => chatLog.stop(),
+        () => chatLogs.stop(),
         () => providerLive.stop(),
       ]);
       overlay = null;

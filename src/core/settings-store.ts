@@ -19,6 +19,7 @@ import {
 } from '../rules/preferences';
 import type { AppWindow, Shell } from '../shell/shell';
 import type { Bridge, Data } from './bridge';
+import { logFolder } from './chatlog-folder';
 import { createConfigFiles } from './config-files';
 import { ruleProblem } from './rule-validation';
 import { createSettingsFile, type ReadOutcome, type SettingsFs } from './settings-file';
@@ -288,8 +289,8 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
     step('spellCheck', () => hooks.setSpellCheckLanguages(spellLanguages(current.spellLanguages)));
     const startAtLogon = hooks.setStartAtLogon;
     if (startAtLogon) step('startAtLogon', () => startAtLogon(current.startWithWindows));
-    const logFolder = current.logPath === '' ? join(deps.userDataDir, 'logs') : current.logPath;
-    step('chatLog', () => hooks.reopenChatLog(current.logs ? logFolder : null));
+    const folder = logFolder(current, deps.userDataDir);
+    step('chatLog', () => hooks.reopenChatLog(current.logs ? folder : null));
   }
 
   const configFiles = createConfigFiles({

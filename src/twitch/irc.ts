@@ -48,6 +48,8 @@ export interface IrcDeps {
   onMessage(record: MessageRecord): void;
   onStatus(text: string): void;
   onRoomId(channel: string, roomId: string): void;
+  /** Each welcome of a connection, after its channels were joined. */
+  onWelcome?(): void;
   socketFactory?: IrcSocketFactory;
   /** Twitch's chat WebSocket endpoint; defaults to the production address. */
   endpoint?: string;
@@ -203,7 +205,12 @@ export function createIrc(deps: IrcDeps): Irc {
       if (socket !== current) return false;
       const join = joinAllLine(channelList(deps.channels));
       if (join !== null) sendLine(socket, join);
-      return true;
+      try {
+        deps.onWelcome?.();
+      } catch {
+        // ignored: the connection goes on either way
+      }
+      return socket === current;
     }
     if (command === 'RECONNECT') {
       status(IRC_TEXTS.reconnectAsked);

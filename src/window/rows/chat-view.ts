@@ -243,7 +243,8 @@ export function createChatView(deps: ChatViewDeps): ChatView {
         .slice(-HISTORY_LIMIT)
         .map(readRecord)
         .filter((r): r is MessageRecord => r !== null);
-      pipeline.older(column.name, records);
+      if (event.reconnect === true) pipeline.fillGap(column.name, records);
+      else pipeline.older(column.name, records);
     });
     router.on('modLogState', (event) => {
       const column = channelOf(event);

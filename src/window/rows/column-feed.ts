@@ -30,6 +30,15 @@ export const FOLLOW_DISTANCE = 60;
 /** The most rows a trim removes below the limit at once. */
 export const TRIM_STEP = 50;
 
+/** Where rows inserted into the middle go: after or before a row, or at the end under the ordinary rules. */
+export type InsertAt = { after: Row } | { before: Row } | 'end';
+
+interface Insertion {
+  readonly into: 'list' | 'pending';
+  /** Inserted before this row; at the end of `into` when null. */
+  readonly before: Row | null;
+}
+
 export interface FeedSettings {
   readonly scrollbackLimit: number;
   readonly localChatInterval: number;
@@ -78,6 +87,8 @@ export interface ColumnFeed {
   remove(row: Row): void;
   /** Runs `fn` with the insertion point after the opening row, then clears it. */
   insertOlder(fn: () => void): void;
+  /** Runs `fn` with the insertion point at `at` (in the list or the pending buffer), then clears it. */
+  insertAt(at: InsertAt, fn: () => void): void;
   flush(): void;
   /** Removes the oldest rows beyond the row limit (after the limit was lowered). */
   trim(): void;
@@ -114,7 +125,7 @@ export function createColumnFeed(deps: ColumnFeedDeps): ColumnFeed {
   const notices = new Map<string, SystemRow>();
   let port: ListPort | null = null;
   let search = '';
-  let insertion: Row | null = null;
+  let insertion: Insertion | null = null;
   let last: Row | null = null;
   let flushing = false;
   let cancelSlow: (() => void) | null = null;
@@ -132,6 +143,14 @@ export function createColumnFeed(deps: ColumnFeedDeps): ColumnFeed {
       notices.delete(row.target);
     if (last === row) last = null;
     if (selected === row) selected = null;
+  }
+
+  function insertionAt(at: InsertAt): Insertion | null {
+    if (at === 'end') return null;
+    const row = 'after' in at ? at.after : at.before;
+    const into = row.place === 'pending' ? 'pending' : row.place === 'list' ? 'list' : null;
+    if (into === null) return null;
+    return { into, before: 'after' in at ? row.next : row };
   }
 
   function updateFollow(): void {
@@ -158,7 +177,8 @@ export function createColumnFeed(deps: ColumnFeedDeps): ColumnFeed {
 
   function place(row: Row): void {
     row.visible = deps.visible(row, search);
-    list.insert(row, insertion && list.has(insertion) ? insertion : null);
+    const before = insertion?.into === 'list' ? insertion.before : null;
+    list.insert(row, before && list.has(before) ? before : null);
     port?.added(row);
     trim();
     if (!isPaused(flags)) port?.scrollToEnd();
@@ -169,6 +189,13 @@ export function createColumnFeed(deps: ColumnFeedDeps): ColumnFeed {
     last = row;
     if (row.kind === 'system' && row.systemKind === 'moderation' && row.target !== '')
       notices.set(row.target, row);
+    if (insertion?.into === 'pending') {
+      const before = insertion.before;
+      const dropped = pending.insert(row, before && pending.rows.has(before) ? before : null);
+      if (dropped) gone(dropped);
+      updateFollow();
+      return;
+    }
     if (isPaused(flags) && !insertion) {
       hold(row);
       updateFollow();
@@ -325,7 +352,17 @@ export function createColumnFeed(deps: ColumnFeedDeps): ColumnFeed {
     remove,
     insertOlder(fn) {
       const opening = this.opening;
-      insertion = opening && list.has(opening) ? opening.next : null;
+      const next = opening && list.has(opening) ? opening.next : null;
+      insertion = next ? { into: 'list', before: next } : null;
+      try {
+        fn();
+      } finally {
+        insertion = null;
+      }
+      if (!isPaused(flags)) port?.scrollToEnd();
+    },
+    insertAt(at, fn) {
+      insertion = insertionAt(at);
       try {
         fn();
       } finally {

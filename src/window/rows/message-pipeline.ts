@@ -6,6 +6,7 @@ import type { SimilarityHistory, SimilarityOptions } from '../../rules/similarit
 import type { PageClock } from '../page-clock';
 import { tag } from '../text/chat-fields';
 import type { ColumnFeed } from './column-feed';
+import { fillGap } from './gap-fill';
 import { CHAT_CLEARED, deletionNotice, sanctionNotice, withExcerpt } from './moderation-notices';
 import { type MessageRow, messageRow, type SystemRow } from './row-model';
 
@@ -84,6 +85,8 @@ export interface MessagePipeline {
   receive(record: MessageRecord, fromHistory?: boolean): void;
   /** The recent history event: older messages go after the opening row, closed by the history marker. */
   older(channel: string, records: readonly MessageRecord[]): void;
+  /** The recent history after a reconnect: only the messages the column lacks, where the gap was. */
+  fillGap(channel: string, records: readonly MessageRecord[]): void;
 }
 
 /** A message record from outside, checked field by field; null when it is malformed. */
@@ -341,6 +344,10 @@ export function createMessagePipeline(deps: PipelineDeps): MessagePipeline {
         for (const record of records) receive({ ...record, channel }, true);
         column.feed.system(`— ${count} ältere Nachrichten geladen · ab hier live —`, 'history');
       });
+    },
+    fillGap(channel, records) {
+      const column = deps.column(channel);
+      if (column) fillGap(column.feed, records, (record) => receive({ ...record, channel }, true));
     },
   };
 }

@@ -10,6 +10,8 @@ export interface PendingBuffer {
   readonly size: number;
   /** Holds the row; answers the oldest row when it had to make room. */
   push(row: Row): Row | null;
+  /** Holds the row before `before` (at the end without it); answers the oldest row when it had to make room. */
+  insert(row: Row, before: Row | null): Row | null;
   remove(row: Row): boolean;
   /** Takes every held row out, oldest first. */
   drain(): Row[];
@@ -27,7 +29,10 @@ export function createPendingBuffer(limit = PENDING_LIMIT): PendingBuffer {
       return rows.size;
     },
     push(row) {
-      rows.insert(row);
+      return this.insert(row, null);
+    },
+    insert(row, before) {
+      rows.insert(row, before);
       if (rows.size <= limit) return null;
       skipped++;
       return rows.shift();
