@@ -5,6 +5,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { createBoundedLog } from './bounded-log';
 import { formatLine, SERVER } from './irc-lines';
+import { createWaiters, type WaitOptions } from './waiting';
 
 /** The real service keeps about this many lines per channel. */
 export const LINES_PER_CHANNEL = 500;
@@ -29,6 +30,7 @@ export interface RecentRequest {
 
 export interface RecentMessagesFakeOptions {
   logLimit?: number;
+  waitTimeoutMs?: number;
 }
 
 export interface RecentMessagesFake {
@@ -44,6 +46,8 @@ export interface RecentMessagesFake {
   /** Answers every held request as usual. */
   release(): void;
   held(): number;
+  /** Resolves once `count` requests for the channel have arrived. */
+  waitForRequests(channel: string, count: number, options?: WaitOptions): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -82,6 +86,9 @@ export async function startRecentMessagesFake(
   let faultForAll: RecentFault | null = null;
   const held: Array<() => void> = [];
   const sockets = new Set<Socket>();
+  const waiters = createWaiters('recent-messages fake', options.waitTimeoutMs ?? 5000, () =>
+    requests.items.map((r) => `${r.channel} limit=${r.limit}`).join('\n'),
+  );
 
   function answer(res: ServerResponse, status: number, body: unknown): void {
     res.writeHead(status, { 'Content-Type': 'application/json' });
@@ -131,6 +138,7 @@ export async function startRecentMessagesFake(
     const channel = decodeURIComponent(url.pathname.slice(PATH.length)).toLowerCase();
     const limitText = url.searchParams.get('limit');
     requests.push({ channel, limit: limitText, userAgent: String(req.headers['user-agent'] ?? '') });
+    waiters.notify();
     const limit = Math.max(0, Math.min(LINES_PER_CHANNEL, Number(limitText ?? LINES_PER_CHANNEL) || 0));
     serve(res, channel, limit);
   });
@@ -166,7 +174,15 @@ export async function startRecentMessagesFake(
       for (const run of held.splice(0)) run();
     },
     held: () => held.length,
+    async waitForRequests(channel, count, waitOptions) {
+      await waiters.until(
+        () => (requests.items.filter((r) => r.channel === channel).length >= count ? true : undefined),
+        `${count} requests for ${channel}`,
+        waitOptions,
+      );
+    },
     async close() {
+      waiters.cancelAll('closed');
       held.length = 0;
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
