@@ -103,7 +103,9 @@ describe('publish', () => {
     const { history, events, open } = setup();
     open.add('greet');
     await history.publish('greet');
-    expect(events).toMatchObject([{ kind: 'recentHistory', channel: 'greet', messages: [{ text: 'hallo' }] }]);
+    expect(events).toMatchObject([
+      { kind: 'recentHistory', channel: 'greet', messages: [{ text: 'hallo' }] },
+    ]);
     await history.publish('greet', { reconnect: true });
     expect(events[1]).toMatchObject({ kind: 'recentHistory', reconnect: true });
 
