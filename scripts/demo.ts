@@ -79,6 +79,7 @@ async function main(): Promise<void> {
     images: true,
     chat: true,
     twitchAuth: { consent: 'approve' },
+    helix: true,
     companion: true,
   });
   const userDataDir = await mkdtemp(join(tmpdir(), 'wardhaus-demo-'));

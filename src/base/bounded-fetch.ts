@@ -5,7 +5,7 @@ import type { Clock } from './clock';
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
 export interface BoundedRequest {
-  method?: 'GET' | 'POST';
+  method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   headers?: Record<string, string>;
   body?: string | Uint8Array;
   /** Covers connecting, the headers and the whole body. */

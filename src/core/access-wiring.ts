@@ -13,6 +13,7 @@ import { createTwitchWindows, type TwitchWindows } from '../twitch/twitch-window
 import {
   type AccountSettingsStore,
   type Accounts,
+  type AccountsDeps,
   createAccounts,
   registerAccountOperations,
 } from './accounts';
@@ -36,6 +37,8 @@ export interface AccessWiringDeps {
   onLost(): void;
   /** A new token and account took over. */
   onSignedIn(): void;
+  /** The profile picture address of the account. */
+  fetchAvatar?: AccountsDeps['fetchAvatar'];
   onUnexpected?(where: string, error: unknown): void;
 }
 
@@ -83,6 +86,7 @@ export function createAccessWiring(deps: AccessWiringDeps): AccessWiring {
     onGranted: deps.onGranted,
     onLost: deps.onLost,
     onSignedIn: deps.onSignedIn,
+    ...(deps.fetchAvatar ? { fetchAvatar: deps.fetchAvatar } : {}),
     stopSignIn() {
       login?.cancel();
       twitchWindows.finish();

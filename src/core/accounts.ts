@@ -118,6 +118,8 @@ export interface Accounts extends AccessCheck {
   snapshot(): AccountSnapshot;
   /** IRC credentials: only with access, the IRC send protocol and an account with a token. */
   getAuth(): IrcAuth | null;
+  /** Helix credentials: only with access and an account with a token. */
+  apiAuth(): { token: string; clientId: string } | null;
   /** Quit: clears both re-check timers; work still under way drops its results. */
   stop(): void;
 }
@@ -547,6 +549,10 @@ export function createAccounts(deps: AccountsDeps): Accounts {
     getAuth() {
       if (!granted() || settings().sendProtocol !== 'irc' || !account || !token) return null;
       return { login: account.login, token };
+    },
+    apiAuth() {
+      if (!granted() || !account || !token) return null;
+      return { token, clientId: clientId() };
     },
     stop() {
       stopped = true;

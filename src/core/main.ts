@@ -7,6 +7,7 @@ import { type Hosts, TWITCH_CLIENT_ID } from '../hosts';
 import type { BridgeEvent } from '../protocol/bridge';
 import type { AppWindow, Shell } from '../shell/shell';
 import { createIrc, type IrcDeps } from '../twitch/irc';
+import { type Api, createApi } from '../twitch/twitch-api';
 import { DIAGNOSE_SWITCH } from '../twitch/twitch-diagnostic';
 import { type AccessWiring, createAccessWiring } from './access-wiring';
 import { type Bridge, createBridge } from './bridge';
@@ -155,6 +156,15 @@ export async function start(options: StartOptions): Promise<App> {
     clock,
     ...(options.ircSocketFactory ? { socketFactory: options.ircSocketFactory } : {}),
   });
+  const api: Api = createApi({
+    base: hosts.helix,
+    images: { twitchImages: hosts.twitchImages, cheermoteImages: hosts.cheermoteImages },
+    clock,
+    getAuth: () => wiring.accounts.apiAuth(),
+    getOptions: () => settingsStore.settings(),
+    // Shares the validation already in flight, if any.
+    onUnauthorized: () => wiring.accounts.recheck(),
+  });
   const channels = createChannels({
     settings: () => settingsStore.settings(),
     save: () => settingsStore.save(),
@@ -193,7 +203,11 @@ export async function start(options: StartOptions): Promise<App> {
       welcomedBefore = false;
       void chatLogs.close();
     },
-    onSignedIn: () => channels.clearDismissed(),
+    onSignedIn() {
+      channels.clearDismissed();
+      api.reset();
+    },
+    fetchAvatar: (account) => api.avatar(account.id),
     ...(options.onUnexpected ? { onUnexpected: options.onUnexpected } : {}),
   });
   const accounts = wiring.accounts;

@@ -1,6 +1,7 @@
 // Starts any set of the local stand-ins for the outside services and hands back the `Hosts` that point at them.
 import type { Hosts } from '../../src/hosts';
 import { type CompanionFake, type CompanionFakeOptions, startCompanionFake } from './companion';
+import { type HelixFake, type HelixFakeOptions, startHelixFake } from './helix';
 import { type ImageFake, type ImageFakeOptions, startImageFake } from './images';
 import {
   type RecentMessagesFake,
@@ -71,6 +72,17 @@ const FAKES = {
   twitchAuth: fake<TwitchAuthFakeOptions, TwitchAuthFake>({
     start: (options) => startTwitchAuthFake(options),
     hosts: (auth) => ({ oauthAuthorize: auth.authorizeUrl, oauthValidate: auth.validateUrl }),
+  }),
+  // After the auth fake and the images: tokens are checked with Twitch's validation, pictures point at the image host.
+  helix: fake<HelixFakeOptions, HelixFake>({
+    start: (options, hosts) =>
+      startHelixFake({
+        validateUrl: hosts.oauthValidate,
+        imageBase: hosts.twitchImages,
+        cheermoteBase: hosts.cheermoteImages,
+        ...options,
+      }),
+    hosts: (helix) => ({ helix: helix.base }),
   }),
   // After the auth fake: like the real service, it asks Twitch whose token it was given.
   companion: fake<CompanionFakeOptions, CompanionFake>({
