@@ -125,6 +125,9 @@ describe('access in the running program', () => {
     expect(await page.locator('.sign-out').isVisible()).toBe(true);
     // With access granted the window closes by itself; the landing page took the token off its address.
     await waitFor(() => first.shell.browserWindows.length === 0, 'the sign-in window closed');
+    // The Twitch profile's browser runs only while one of its windows is open.
+    const twitchProfile = join(first.userDataDir, 'web-profiles', 'twitch-account-v2');
+    await expect.poll(() => processesWith(`--user-data-dir=${twitchProfile}`)).toEqual([]);
     const [token] = fakes.twitchAuth.issued();
     expect(token).toBeDefined();
     const stored = await readFile(join(first.userDataDir, 'settings.json'), 'utf8');

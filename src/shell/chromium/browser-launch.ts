@@ -42,6 +42,9 @@ export function browserArgs(headless: boolean): string[] {
 
 /** Profile preferences every browser of the program starts with. */
 const BASE_PREFERENCES: Record<string, Record<string, unknown>> = {
+  // The pages are German: no offer to translate them floating over the window.
+  translate: { enabled: false },
+  intl: { accept_languages: 'de-DE,de' },
   webrtc: {
     ip_handling_policy: 'disable_non_proxied_udp',
     multiple_routes_enabled: false,
@@ -68,6 +71,17 @@ export interface LaunchedBrowser {
   openWindow(size: { width: number; height: number }): Promise<Page>;
   /** Whether the page is one of the windows this browser opened (popups never are). */
   isOwn(page: Page): boolean;
+}
+
+/** The browser knows no minimum size: a window made smaller than it is put back to it. */
+export async function keepMinimumSize(session: CDPSession, minWidth = 0, minHeight = 0): Promise<void> {
+  if (minWidth === 0 && minHeight === 0) return;
+  const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
+  if (bounds.windowState !== undefined && bounds.windowState !== 'normal') return;
+  const width = Math.max(bounds.width ?? minWidth, minWidth);
+  const height = Math.max(bounds.height ?? minHeight, minHeight);
+  if (width === bounds.width && height === bounds.height) return;
+  await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -5,6 +5,7 @@ import { createListeners } from '../../base/listeners';
 import { BRIDGE_BINDING, type BridgeEvent, EVENT_SINK } from '../../protocol/bridge';
 import type { AppWindow, BridgeHandler, WindowOptions } from '../shell';
 import type { BrowserHost, OwnedPage } from './browser-host';
+import { keepMinimumSize } from './browser-launch';
 import { createEventQueue } from './event-queue';
 import { INTERNAL_ORIGIN, pagePath } from './page-files';
 import { isOwnPage, type RequestOwner } from './request-policy';
@@ -301,19 +302,9 @@ export async function openChromiumWindow(deps: ChromiumWindowDeps): Promise<Chro
     });
   }
 
-  /** The browser knows no minimum size: a window made smaller is put back to it. */
   function keepMinimum(opened: OwnedPage): void {
-    const minWidth = options.minWidth ?? 0;
-    const minHeight = options.minHeight ?? 0;
-    if (deps.headless || (minWidth === 0 && minHeight === 0)) return;
-    void (async () => {
-      const { windowId, bounds } = await opened.session.send('Browser.getWindowForTarget');
-      if (bounds.windowState !== undefined && bounds.windowState !== 'normal') return;
-      const width = Math.max(bounds.width ?? minWidth, minWidth);
-      const height = Math.max(bounds.height ?? minHeight, minHeight);
-      if (width === bounds.width && height === bounds.height) return;
-      await opened.session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
-    })().catch(() => {});
+    if (deps.headless) return;
+    keepMinimumSize(opened.session, options.minWidth, options.minHeight).catch(() => {});
   }
 
   let systemWindow: Promise<string | null> | null = null;

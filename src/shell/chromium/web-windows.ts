@@ -15,7 +15,7 @@ import type {
   LoadError,
   NavigationVerdict,
 } from '../shell';
-import { type LaunchedBrowser, launchBrowser } from './browser-launch';
+import { keepMinimumSize, type LaunchedBrowser, launchBrowser } from './browser-launch';
 
 export const WEB_LOAD_TIMEOUT = 30_000;
 /** The isolated world the menu bar runs in. */
@@ -116,6 +116,7 @@ function menuScript(menus: readonly BrowserMenu[], title: string): string {
   const title = ${JSON.stringify(title)};
   const keepTitle = () => { if (document.documentElement && document.title !== title) document.title = title; };
   setInterval(keepTitle, 1000);
+  addEventListener('resize', () => globalThis.${MENU_BINDING}(JSON.stringify({ resize: true })));
   const watch = new MutationObserver(() => build());
   const build = () => {
     keepTitle();
@@ -436,8 +437,12 @@ export function createWebWindows(options: WebWindowsOptions): WebWindows {
         paused.on('Runtime.bindingCalled', (event) => {
           if (event.name !== MENU_BINDING) return;
           try {
-            const choice = JSON.parse(event.payload) as { menu?: unknown; item?: unknown };
-            if (typeof choice.menu === 'string' && typeof choice.item === 'string') {
+            const choice = JSON.parse(event.payload) as { menu?: unknown; item?: unknown; resize?: unknown };
+            if (choice.resize === true) {
+              if (!options.headless) {
+                keepMinimumSize(paused, windowOptions.minWidth, windowOptions.minHeight).catch(() => {});
+              }
+            } else if (typeof choice.menu === 'string' && typeof choice.item === 'string') {
               choose(choice.menu, choice.item);
             }
           } catch {

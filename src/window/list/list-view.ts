@@ -174,6 +174,15 @@ export function createListView(deps: ListViewDeps): ListView {
     if (s.pauseOnClick) feed.pauseFor('manual', row);
   }
 
+  // A middle click opens a link as a click does; the shell keeps the browser from opening a tab.
+  function onAuxClick(event: MouseEvent): void {
+    const link =
+      event.button === 1 ? (targetRow(event).el?.closest('a.link') as HTMLAnchorElement | null) : null;
+    if (!link) return;
+    event.preventDefault();
+    deps.openLink(link.href);
+  }
+
   function onDoubleClick(event: MouseEvent): void {
     const s = deps.drawing().settings;
     if (!s.doubleClickLinks) return;
@@ -210,6 +219,7 @@ export function createListView(deps: ListViewDeps): ListView {
 
   const offs = [
     listen(element, 'click', onClick),
+    listen(element, 'auxclick', onAuxClick),
     listen(element, 'dblclick', onDoubleClick),
     listen(element, 'scroll', onScroll),
     listen(element, 'scrollend', () => {
