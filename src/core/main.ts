@@ -17,6 +17,7 @@ import { logFolder, registerLogFolderOperations } from './chatlog-folder';
 import { createChatLogSwitch } from './chatlog-switch';
 import { createCrashRecovery } from './crash-recovery';
 import { createHistory } from './history';
+import { createLive } from './live';
 import * as later from './later-clients';
 import { createMessageFlow } from './message-flow';
 import { createSettingsStore } from './settings-store';
@@ -98,6 +99,7 @@ export async function start(options: StartOptions): Promise<App> {
     hooks: {
       reconnectChat: () => irc.connect(),
       reopenChatLog: (folder) => chatLogs.reopen(folder),
+      pollLiveNow: () => void live.pollNow(),
       signedIn: () => wiring.accounts.account() !== null,
       signOut: () => wiring.accounts.signOut(),
     },
@@ -175,7 +177,28 @@ export async function start(options: StartOptions): Promise<App> {
       publishHistory: (channel) => history.publish(channel),
       refillHistory: (channel) => history.publish(channel, { reconnect: true }),
       closeChatLog: (channel) => chatLogs.close(channel),
+      isLive: (channel) => live.isLive(channel),
+      pollLive: () => live.pollNow(),
     },
+    onError: options.onUnexpected,
+  });
+  const live = createLive({
+    clock,
+    settings: () => settingsStore.settings(),
+    save: () => settingsStore.save(),
+    granted,
+    token: () => wiring.accounts.token(),
+    eligible: () => (wiring.accounts.access().channels ?? []).map((entry) => entry?.login),
+    streams: (logins) => api.streams(logins),
+    channels,
+    emit,
+    notify: (notification) => shell.notify(notification),
+    mainWindow: () => (main && !main.isDestroyed() ? main : null),
+    openChannelPage: (channel) => shell.openExternal(`${hosts.twitchWeb}/${channel}`),
+    // Streaming programs are looked for on Windows only; elsewhere none is ever found.
+    streamingDetected: () => false,
+    status: (text) => emit({ kind: 'connectionStatus', text }),
+    hooks: { setLive: (map) => chatLogs.setLive(map) },
     onError: options.onUnexpected,
   });
   const eventSub = later.createEventSub();
@@ -194,11 +217,13 @@ export async function start(options: StartOptions): Promise<App> {
       welcomedBefore = false;
       irc.resume();
       if (settingsStore.settings().eventsubEnabled) eventSub.start();
+      void live.pollNow();
     },
     onLost() {
       streamPanel.stop();
       irc.pause();
       eventSub.stop();
+      live.stop();
       channels.forgetAccess();
       welcomedBefore = false;
       void chatLogs.close();
@@ -308,6 +333,7 @@ export async function start(options: StartOptions): Promise<App> {
       await runStops([
         ...stops.reverse(),
         () => wiring.stop(),
+        () => live.stop(),
         () => irc.stop(),
         () => eventSub.stop(),
         () => pins.stop(),

@@ -1,0 +1,33 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { launch, type Running } from './harness';
+
+let running: Running | null = null;
+afterEach(async () => {
+  await running?.close();
+  running = null;
+});
+
+describe('live status', () => {
+  it('joins a live-only channel once Twitch reports it live and marks it in the rail', async () => {
+    running = await launch({ settings: { channels: ['alpha'], liveConnectionsOnly: true } });
+    const { fakes, page } = running;
+    const { chat, helix } = fakes;
+    await helix.waitForRequest((r) => r.path === 'streams');
+    const button = page.locator('[data-rail-channel="alpha"]');
+    await expect.poll(() => button.getAttribute('title')).toBe('#alpha · Offline');
+    expect(await button.locator('.rail-live').isHidden()).toBe(true);
+    await chat.waitFor(() => chat.current()?.welcomed ?? false, { what: 'welcome' });
+    expect(chat.current()?.joined.has('alpha')).toBe(false);
+
+    helix.data.goLive('alpha', { viewer_count: 1234 });
+    // Opening another channel polls at once.
+    await page.getByPlaceholder('Twitch-Kanal hinzufügen').fill('beta');
+    await page.getByRole('button', { name: '+ Chat öffnen' }).click();
+    await chat.waitFor(() => chat.current()?.joined.has('alpha') ?? false, { what: 'alpha joined' });
+    await expect.poll(() => button.getAttribute('title')).toBe('#alpha · LIVE (1.234)');
+    expect(await button.locator('.rail-live').isVisible()).toBe(true);
+    expect(chat.current()?.joined.has('beta')).toBe(false);
+    await page.screenshot({ path: '/tmp/live-rail.png' });
+    expect(running.problems).toEqual([]);
+  });
+});
