@@ -23,7 +23,7 @@ await rm(dist, { recursive: true, force: true });
 await Promise.all([
   build({
     ...common,
-    entryPoints: { app: 'src/app.ts', demo: 'scripts/demo.ts' },
+    entryPoints: { app: 'src/app.ts', demo: 'scripts/demo.ts', service: 'service/main.ts' },
     outdir: dist,
     platform: 'node',
     format: 'esm',

@@ -10,7 +10,7 @@ function run(command, args) {
 const steps = [
   ['node', ['scripts/ensure-browser.mjs']],
   ['npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
-  ['npx', ['biome', 'check', 'src', 'test', 'bench', 'scripts']],
+  ['npx', ['biome', 'check', 'src', 'service', 'test', 'bench', 'scripts']],
   ['node', ['scripts/check-layers.mjs']],
   ['node', ['scripts/build.mjs']],
 ];
