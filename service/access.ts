@@ -2,7 +2,7 @@
 // channels that user moderates or owns (Helix), and which of them take part under the operator's
 // policy. The user of an answer is always the one Twitch named for this very token: the cache and the
 // joined look-ups are keyed by the token's HMAC, and the request carries no user of its own.
-import type { Clock } from '../src/core/clock';
+import type { Clock } from '../src/base/clock';
 import type { RateLimiter } from './rate-limit';
 import type { ChannelStore } from './store/channels';
 import { createTokenCache } from './token-cache';

@@ -1,8 +1,7 @@
 // The service's program: `node dist/service.js BEFEHL …` (see the usage text in cli.ts).
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { VERSION } from '../src/version';
 import type { Policy } from './access';
 import { type Command, parseCommand, type StoreTarget, type TwitchTargets, USAGE, UsageError } from './cli';
 import { createLog, errorText } from './log';
@@ -23,6 +22,17 @@ export const POLICY_TEXTS: Record<Policy, string> = {
   listed: 'Richtlinie „listed“: Zugang nur für Kanäle, die mit „channel add“ eingetragen sind.',
   self: 'Richtlinie „self“: Zugang für eingetragene Kanäle und für Kanäle, deren Inhaber sich einmal angemeldet hat.',
 };
+
+/** The version of the package this file was built from (the service and the program share one). */
+function packageVersion(): string {
+  try {
+    const text = readFileSync(new URL('../package.json', import.meta.url), 'utf8');
+    const version = (JSON.parse(text) as { version?: unknown }).version;
+    return typeof version === 'string' ? version : 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
 
 function defaultDataDir(): string {
   const home = homedir();
@@ -84,7 +94,7 @@ async function run(command: Command): Promise<number> {
           : { store: storeChoice({ kind: 'sqlite', dataDir: command.dataDir }) }),
         twitch: twitchOf(command.twitch),
         loopbackOnly: true,
-        version: VERSION,
+        version: packageVersion(),
         log,
       });
       const port = await service.start(command.port, LOOPBACK_HOSTS);
@@ -98,7 +108,7 @@ async function run(command: Command): Promise<number> {
         policy: command.policy,
         store: storeChoice(command.target),
         twitch: twitchOf(command.twitch),
-        version: VERSION,
+        version: packageVersion(),
         log,
       });
       const port = await service.start(command.port, command.hosts);

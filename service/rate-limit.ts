@@ -1,6 +1,6 @@
 // Token buckets by key (an address, a user, "all"): each take costs one token, tokens come back at a
 // steady rate, and the number of keys held is bounded so a flood of addresses cannot grow the map.
-import type { Clock } from '../src/core/clock';
+import type { Clock } from '../src/base/clock';
 
 export interface RateRule {
   /** Tokens given back per minute. */

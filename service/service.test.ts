@@ -18,6 +18,15 @@ const LISTED = { id: '1001', login: 'listed_channel' };
 const SELFED = { id: '1002', login: 'self_channel' };
 const OTHER = { id: '1003', login: 'other_channel' };
 
+interface AnswerBody {
+  allowed?: boolean;
+  code?: string;
+  message?: string;
+  userId?: string;
+  channels?: Array<{ id: string; login: string }>;
+  retryAfter?: number;
+}
+
 interface Setup {
   url: string;
   service: Service;
@@ -27,7 +36,10 @@ interface Setup {
   logText(): string;
   dataDir: string;
   token(user?: { id: string; login: string }, scopes?: string[]): string;
-  get(token: string | null, headers?: Record<string, string>): Promise<{ status: number; body: any; headers: Headers }>;
+  get(
+    token: string | null,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; body: AnswerBody; headers: Headers }>;
 }
 
 const cleanups: Array<() => Promise<void>> = [];
@@ -81,7 +93,7 @@ async function setup(options: { policy: Policy; limits?: Partial<LimitRules> }):
         headers: { ...(token === null ? {} : { Authorization: `Bearer ${token}` }), ...headers },
       });
       const text = await response.text();
-      return { status: response.status, body: JSON.parse(text), headers: response.headers };
+      return { status: response.status, body: JSON.parse(text) as AnswerBody, headers: response.headers };
     },
   };
 }
@@ -134,10 +146,13 @@ describe('which channels take part under each policy', () => {
     const answer = await s.get(token);
     expect(answer.status).toBe(200);
     // Ten pages of 100, the own channel first, and the answer cut to what the client keeps.
-    expect(s.helix.calls.map((c) => c.after)).toEqual([null, ...Array.from({ length: 9 }, (_, i) => `page-${(i + 1) * 100}`)]);
+    expect(s.helix.calls.map((c) => c.after)).toEqual([
+      null,
+      ...Array.from({ length: 9 }, (_, i) => `page-${(i + 1) * 100}`),
+    ]);
     expect(s.helix.calls.every((c) => c.clientId === 'ownclientid123' && c.userId === MOD.id)).toBe(true);
     expect(answer.body.channels).toHaveLength(200);
-    expect(answer.body.channels[0]).toEqual(MOD);
+    expect(answer.body.channels?.[0]).toEqual(MOD);
 
     const looping = await setup({ policy: 'open' });
     looping.helix.setChannels(MOD.id, [OTHER]);
@@ -163,11 +178,19 @@ describe('which channels take part under each policy', () => {
 describe('tokens Twitch does not accept', () => {
   it.each<[string, (s: Setup) => string | null, string]>([
     ['no header', () => null, 'Die Anmeldung fehlt oder ist ungültig. Bitte erneut mit Twitch anmelden.'],
-    ['a malformed token', () => 'not a token!', 'Die Anmeldung fehlt oder ist ungültig. Bitte erneut mit Twitch anmelden.'],
+    [
+      'a malformed token',
+      () => 'not a token!',
+      'Die Anmeldung fehlt oder ist ungültig. Bitte erneut mit Twitch anmelden.',
+    ],
     ['an unknown token', () => newToken(), 'Twitch-Anmeldung abgelaufen. Bitte erneut anmelden.'],
     [
       'a token without the moderated-channels scope',
-      (s) => s.token(MOD, SCOPES.filter((scope) => scope !== 'user:read:moderated_channels')),
+      (s) =>
+        s.token(
+          MOD,
+          SCOPES.filter((scope) => scope !== 'user:read:moderated_channels'),
+        ),
       'Der Anmeldung fehlt die Berechtigung, deine moderierten Kanäle zu lesen. Bitte erneut mit Twitch anmelden.',
     ],
   ])('answers 401 for %s', async (_name, token, message) => {
@@ -328,7 +351,12 @@ describe('the HTTP front', () => {
     expect((await huge.json()).code).toBe('too_large');
 
     const health = await fetch(`${s.url}/health`);
-    expect(await health.json()).toEqual({ status: 'ok', service: 'wardhaus-companion', version: 'test', policy: 'open' });
+    expect(await health.json()).toEqual({
+      status: 'ok',
+      service: 'wardhaus-companion',
+      version: 'test',
+      policy: 'open',
+    });
   });
 });
 

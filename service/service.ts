@@ -2,8 +2,8 @@
 // the Twitch client, the rate limits, the access decision and the HTTP front. `start` listens, `stop`
 // closes every server, socket and the store.
 import { join } from 'node:path';
-import { type BoundedFetch, createBoundedFetch } from '../src/core/bounded-fetch';
-import { type Clock, systemClock } from '../src/core/clock';
+import { type BoundedFetch, createBoundedFetch } from '../src/base/bounded-fetch';
+import { type Clock, systemClock } from '../src/base/clock';
 import { type Access, createAccess, type Policy } from './access';
 import { accessRoute } from './access-route';
 import { createHttpFront, type Route } from './http';

@@ -47,7 +47,11 @@ export async function startModeratedStub(): Promise<ModeratedStub> {
     const page = all.slice(start, start + pageSize);
     const next = start + pageSize < all.length ? `page-${start + pageSize}` : null;
     json(res, 200, {
-      data: page.map((c) => ({ broadcaster_id: c.id, broadcaster_login: c.login, broadcaster_name: c.login })),
+      data: page.map((c) => ({
+        broadcaster_id: c.id,
+        broadcaster_login: c.login,
+        broadcaster_name: c.login,
+      })),
       pagination: looping ? { cursor: 'page-0' } : next ? { cursor: next } : {},
     });
   });

@@ -1,7 +1,7 @@
 // Short-lived answers per token, held under an HMAC of the token with a key made fresh for each process:
 // the token itself is never kept, and the keys mean nothing outside this process.
 import { createHmac, randomBytes } from 'node:crypto';
-import type { Clock } from '../src/core/clock';
+import type { Clock } from '../src/base/clock';
 
 export const CACHE_ENTRY_LIMIT = 20_000;
 

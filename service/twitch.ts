@@ -1,8 +1,8 @@
 // The service's two questions to Twitch: whose token is this (oauth2/validate), and which channels
 // does that user moderate (Helix moderation/channels, page by page). Every call has a time-out, no
 // redirects and a bounded body; every field of an answer is checked before it is used.
-import { type BoundedFetch, parseJson } from '../src/core/bounded-fetch';
-import type { Clock } from '../src/core/clock';
+import { type BoundedFetch, parseJson } from '../src/base/bounded-fetch';
+import type { Clock } from '../src/base/clock';
 
 export const MODERATED_SCOPE = 'user:read:moderated_channels';
 

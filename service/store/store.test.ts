@@ -84,8 +84,14 @@ for (const [name, fresh] of ENGINES) {
       expect(await migrate(engine, 1)).toEqual(MIGRATIONS.map((m) => m.version));
       expect(await migrate(engine, 2)).toEqual([]);
       const rows = await engine.all('SELECT version, name FROM schema_migrations ORDER BY version');
-      expect(rows.map((r) => [Number(r.version), r.name])).toEqual(MIGRATIONS.map((m) => [m.version, m.name]));
-      await engine.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [99, 'later', 3]);
+      expect(rows.map((r) => [Number(r.version), r.name])).toEqual(
+        MIGRATIONS.map((m) => [m.version, m.name]),
+      );
+      await engine.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+        99,
+        'later',
+        3,
+      ]);
       await expect(migrate(engine, 4)).rejects.toBeInstanceOf(SchemaTooNew);
     });
 
@@ -99,7 +105,11 @@ for (const [name, fresh] of ENGINES) {
       const { engine } = await fresh!();
       const broken = [
         ...MIGRATIONS,
-        { version: 3, name: 'broken', statements: ['CREATE TABLE half (id TEXT)', 'CREATE TABLE half (id TEXT)'] },
+        {
+          version: 3,
+          name: 'broken',
+          statements: ['CREATE TABLE half (id TEXT)', 'CREATE TABLE half (id TEXT)'],
+        },
       ];
       await expect(migrate(engine, 1, broken)).rejects.toThrow();
       // The whole run is one transaction: nothing of it stays, and the next run starts from the beginning.
@@ -124,7 +134,9 @@ for (const [name, fresh] of ENGINES) {
         { id: '3', login: 'gamma', source: 'listed', addedAt: 13 },
       ]);
       const many = [...Array.from({ length: 1_200 }, (_, i) => String(9000 + i)), '1', '2', '4'];
-      expect([...(await store.participating(many, false))].sort()).toEqual(['1', '3'].filter((id) => many.includes(id)));
+      expect([...(await store.participating(many, false))].sort()).toEqual(
+        ['1', '3'].filter((id) => many.includes(id)),
+      );
       expect([...(await store.participating(many, true))].sort()).toEqual(['1', '2']);
       expect(await store.remove('BETA')).toBe(1);
       expect(await store.remove('1')).toBe(1);

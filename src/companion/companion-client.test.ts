@@ -5,7 +5,7 @@ import { type CompanionFake, startCompanionFake } from '../../test/fakes/compani
 import { createManualClock } from '../../test/support/manual-clock';
 import { createBoundedFetch } from '../base/bounded-fetch';
 import { Failure } from '../base/failure';
-import { COMPANION_PATHS, type CompanionTexts, createCompanionClient } from './companion-client';
+import { COMPANION_PATHS, type CompanionTexts, createCompanionClient, isLoopback } from './companion-client';
 
 const TOKEN = 'companiontoken0001';
 const USER = { id: '1234', login: 'mod_one' };
@@ -42,6 +42,25 @@ describe('companion client', () => {
     fake.setMode(mode, { token: TOKEN });
     const { companion } = client();
     expect(await companion.request(access)).toMatchObject(expected);
+  });
+
+  it('speaks plain HTTP only to this machine', async () => {
+    const { companion } = client('http://wardhaus.example');
+    expect(await companion.request(access)).toEqual({ ok: false, problem: 'unreachable' });
+    for (const base of ['http://localhost:9', 'http://127.0.0.9:9', 'http://[::1]:9']) {
+      expect(client(base).companion.address('/')).toBe(`${base}/`);
+    }
+    const hosts = [
+      'localhost',
+      'LOCALHOST',
+      '127.0.0.1',
+      '127.1.2.3',
+      '[::1]',
+      'localhost.example',
+      '10.0.0.1',
+      '[::2]',
+    ];
+    expect(hosts.filter(isLoopback)).toEqual(['localhost', 'LOCALHOST', '127.0.0.1', '127.1.2.3', '[::1]']);
   });
 
   it('sends the token as a bearer and nothing without one', async () => {

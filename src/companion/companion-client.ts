@@ -120,8 +120,11 @@ export function createCompanionClient(deps: CompanionClientDeps): CompanionClien
     let url: string;
     try {
       url = address(call.path, call.query);
-      const protocol = new URL(url).protocol;
-      if (protocol !== 'https:' && protocol !== 'http:') return { ok: false, problem: 'unreachable' };
+      const parsed = new URL(url);
+      // Plain HTTP only to this machine: elsewhere it would carry the Twitch token in the clear.
+      if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && isLoopback(parsed.hostname))) {
+        return { ok: false, problem: 'unreachable' };
+      }
     } catch {
       return { ok: false, problem: 'unreachable' };
     }
@@ -172,6 +175,12 @@ export function createCompanionClient(deps: CompanionClientDeps): CompanionClien
       }
     },
   };
+}
+
+/** Whether a host name is this machine: `localhost`, 127.0.0.0/8 or ::1. */
+export function isLoopback(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  return host === 'localhost' || host === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(host);
 }
 
 const CODE = /^[a-z][a-z0-9_]{0,39}$/;
