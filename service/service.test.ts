@@ -5,13 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SCOPES } from '../src/twitch/oauth';
+import { type HelixFake, startHelixFake } from '../test/fakes/helix';
+import { twitchError } from '../test/fakes/helix-routes';
 import { startTwitchAuthFake, type TwitchAuthFake } from '../test/fakes/twitch-auth';
 import { createManualClock, type ManualClock } from '../test/support/manual-clock';
 import type { Policy } from './access';
 import { createLog } from './log';
 import { createService, type LimitRules, type Service } from './service';
 import { openSqlite } from './store/sqlite';
-import { type ModeratedStub, startModeratedStub } from './test-support';
 
 const MOD = { id: '424242', login: 'wardhaus_mod' };
 const LISTED = { id: '1001', login: 'listed_channel' };
@@ -31,7 +32,12 @@ interface Setup {
   url: string;
   service: Service;
   twitch: TwitchAuthFake;
-  helix: ModeratedStub;
+  helix: HelixFake;
+  /** The moderated-channels calls so far: the user asked for, the client ID and the cursor. */
+  calls(): Array<{ userId: string; clientId: string; after: string | null }>;
+  moderates(userId: string, channels: Array<{ id: string; login: string }>): void;
+  /** Answers every moderated-channels call this way from now on. */
+  failHelix(status: number): void;
   clock: ManualClock;
   logText(): string;
   dataDir: string;
@@ -54,13 +60,13 @@ function newToken(): string {
 async function setup(options: { policy: Policy; limits?: Partial<LimitRules> }): Promise<Setup> {
   const clock = createManualClock();
   const twitch = await startTwitchAuthFake();
-  const helix = await startModeratedStub();
+  const helix = await startHelixFake({ validateUrl: twitch.validateUrl });
   const dataDir = await mkdtemp(join(tmpdir(), 'wardhaus-service-'));
   const lines: string[] = [];
   const service = createService({
     policy: options.policy,
     store: { kind: 'engine', engine: openSqlite(join(dataDir, 'companion.sqlite')) },
-    twitch: { validateUrl: twitch.validateUrl, helixBase: helix.helixBase },
+    twitch: { validateUrl: twitch.validateUrl, helixBase: helix.base },
     loopbackOnly: true,
     version: 'test',
     clock,
@@ -83,6 +89,27 @@ async function setup(options: { policy: Policy; limits?: Partial<LimitRules> }):
     clock,
     dataDir,
     logText: () => lines.join(''),
+    calls: () =>
+      helix.requestsTo('moderation/channels').map((r) => {
+        const query = new URLSearchParams(r.query);
+        return { userId: query.get('user_id') ?? '', clientId: r.clientId, after: query.get('after') };
+      }),
+    moderates(userId, channels) {
+      helix.data.moderated.set(
+        userId,
+        channels.map((c) => ({
+          broadcaster_id: c.id,
+          broadcaster_login: c.login,
+          broadcaster_name: c.login,
+        })),
+      );
+    },
+    failHelix(status) {
+      helix.clearScripts();
+      if (status !== 200) {
+        helix.script({ path: 'moderation/channels', times: Infinity }, twitchError(status, 'scripted'));
+      }
+    },
     token(user = MOD, scopes = [...SCOPES]) {
       const token = newToken();
       twitch.addToken(token, { user, scopes });
@@ -110,10 +137,10 @@ describe('which channels take part under each policy', () => {
     await (await s.service.store()).add(LISTED, 1);
     if (policy === 'self') {
       const broadcaster = s.token(SELFED);
-      s.helix.setChannels(SELFED.id, []);
+      s.moderates(SELFED.id, []);
       expect((await s.get(broadcaster)).status).toBe(200);
     }
-    s.helix.setChannels(MOD.id, [LISTED, SELFED, OTHER]);
+    s.moderates(MOD.id, [LISTED, SELFED, OTHER]);
     const answer = await s.get(s.token());
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({
@@ -127,7 +154,7 @@ describe('which channels take part under each policy', () => {
 
   it('refuses a moderator of no participating channel with the not-eligible answer', async () => {
     const s = await setup({ policy: 'listed' });
-    s.helix.setChannels(MOD.id, [OTHER]);
+    s.moderates(MOD.id, [OTHER]);
     const answer = await s.get(s.token());
     expect(answer.status).toBe(403);
     expect(answer.body).toEqual({
@@ -140,38 +167,45 @@ describe('which channels take part under each policy', () => {
   it('asks Helix with the token’s own client ID and follows cursors within the bound', async () => {
     const s = await setup({ policy: 'open' });
     const many = Array.from({ length: 1_234 }, (_, i) => ({ id: String(5000 + i), login: `chan_${i}` }));
-    s.helix.setChannels(MOD.id, many);
+    s.moderates(MOD.id, many);
     const token = newToken();
     s.twitch.addToken(token, { user: MOD, clientId: 'ownclientid123' });
     const answer = await s.get(token);
     expect(answer.status).toBe(200);
     // Ten pages of 100, the own channel first, and the answer cut to what the client keeps.
-    expect(s.helix.calls.map((c) => c.after)).toEqual([
-      null,
-      ...Array.from({ length: 9 }, (_, i) => `page-${(i + 1) * 100}`),
-    ]);
-    expect(s.helix.calls.every((c) => c.clientId === 'ownclientid123' && c.userId === MOD.id)).toBe(true);
+    const offsets = s.calls().map((c) => (c.after ? Buffer.from(c.after, 'base64url').toString() : null));
+    expect(offsets).toEqual([null, ...Array.from({ length: 9 }, (_, i) => `offset:${(i + 1) * 100}`)]);
+    expect(s.calls().every((c) => c.clientId === 'ownclientid123' && c.userId === MOD.id)).toBe(true);
     expect(answer.body.channels).toHaveLength(200);
     expect(answer.body.channels?.[0]).toEqual(MOD);
 
     const looping = await setup({ policy: 'open' });
-    looping.helix.setChannels(MOD.id, [OTHER]);
-    looping.helix.setLoopingCursor(true);
+    looping.moderates(MOD.id, [OTHER]);
+    looping.helix.script(
+      { path: 'moderation/channels', times: Infinity },
+      {
+        status: 200,
+        body: {
+          data: [{ broadcaster_id: OTHER.id, broadcaster_login: OTHER.login, broadcaster_name: OTHER.login }],
+          pagination: { cursor: 'same' },
+        },
+      },
+    );
     expect((await looping.get(looping.token())).status).toBe(200);
-    expect(looping.helix.calls).toHaveLength(2);
+    expect(looping.calls()).toHaveLength(2);
   });
 
   it('gives two users asking at once each their own answer', async () => {
     const s = await setup({ policy: 'open' });
     const other = { id: '777', login: 'other_mod' };
-    s.helix.setChannels(MOD.id, [LISTED]);
-    s.helix.setChannels(other.id, [OTHER]);
+    s.moderates(MOD.id, [LISTED]);
+    s.moderates(other.id, [OTHER]);
     const [a, b] = [s.token(), s.token(other)];
     const answers = await Promise.all([s.get(a), s.get(b), s.get(a), s.get(b)]);
     expect(answers.map((r) => r.body.userId)).toEqual([MOD.id, other.id, MOD.id, other.id]);
     expect(answers[1]!.body.channels).toEqual([other, OTHER]);
     // The same token asked twice at once is looked up once.
-    expect(s.helix.calls).toHaveLength(2);
+    expect(s.calls()).toHaveLength(2);
   });
 });
 
@@ -202,7 +236,7 @@ describe('tokens Twitch does not accept', () => {
 
   it('answers 401 when Helix refuses the token (403 without the right)', async () => {
     const s = await setup({ policy: 'open' });
-    s.helix.setStatus(403);
+    s.failHelix(403);
     expect((await s.get(s.token())).status).toBe(401);
   });
 });
@@ -210,8 +244,8 @@ describe('tokens Twitch does not accept', () => {
 describe('Twitch out of reach', () => {
   it.each<[string, (s: Setup, token: string) => void]>([
     ['validation fails', (s, token) => s.twitch.setMode(token, 'error')],
-    ['Helix fails', (s) => s.helix.setStatus(500)],
-    ['Helix limits', (s) => s.helix.setStatus(429)],
+    ['Helix fails', (s) => s.failHelix(500)],
+    ['Helix limits', (s) => s.failHelix(429)],
   ])('answers unavailable with a retry hint when %s', async (_name, script) => {
     const s = await setup({ policy: 'open' });
     const token = s.token();
@@ -226,7 +260,7 @@ describe('Twitch out of reach', () => {
       retryAfter: 60,
     });
     // A failure is not remembered: the next check asks Twitch again.
-    s.helix.setStatus(200);
+    s.failHelix(200);
     s.twitch.setMode(token, 'valid');
     expect((await s.get(token)).status).toBe(200);
   });
@@ -244,13 +278,13 @@ describe('the cache', () => {
     const s = await setup({ policy: 'listed' });
     const store = await s.service.store();
     await store.add(LISTED, 1);
-    s.helix.setChannels(MOD.id, [LISTED]);
+    s.moderates(MOD.id, [LISTED]);
     const revoked = s.token();
     const demoted = s.token();
     expect((await s.get(revoked)).status).toBe(200);
     expect((await s.get(demoted)).status).toBe(200);
     s.twitch.setMode(revoked, 'invalid');
-    s.helix.setChannels(MOD.id, []);
+    s.moderates(MOD.id, []);
 
     s.clock.advance(59_000);
     expect((await s.get(revoked)).status).toBe(200);
@@ -264,12 +298,12 @@ describe('the cache', () => {
     const s = await setup({ policy: 'listed' });
     const store = await s.service.store();
     await store.add(LISTED, 1);
-    s.helix.setChannels(MOD.id, [LISTED]);
+    s.moderates(MOD.id, [LISTED]);
     const token = s.token();
     expect((await s.get(token)).status).toBe(200);
     await store.remove(LISTED.login);
     expect((await s.get(token)).status).toBe(403);
-    expect(s.helix.calls).toHaveLength(1);
+    expect(s.calls()).toHaveLength(1);
   });
 });
 
@@ -301,7 +335,7 @@ describe('rate limits', () => {
     const answers = [];
     for (const t of tokens) answers.push((await perUser.get(t)).status);
     expect(answers).toEqual([200, 200, 429]);
-    expect(perUser.helix.calls).toHaveLength(2);
+    expect(perUser.calls()).toHaveLength(2);
 
     const overall = await setup({ policy: 'open', limits: { twitch: { perMinute: 60, burst: 3 } } });
     const users = [overall.token(), overall.token({ id: '7', login: 'b' })];
@@ -369,11 +403,11 @@ describe('the token', () => {
   it('never reaches the database, the log or an answer', async () => {
     const s = await setup({ policy: 'self' });
     await (await s.service.store()).add(LISTED, 1);
-    s.helix.setChannels(MOD.id, [LISTED]);
+    s.moderates(MOD.id, [LISTED]);
     const tokens = [s.token(), s.token(MOD, ['chat:read']), newToken(), s.token()];
     const bodies: string[] = [];
     for (const token of tokens) bodies.push(JSON.stringify((await s.get(token)).body));
-    s.helix.setStatus(500);
+    s.failHelix(500);
     s.clock.advance(61_000);
     bodies.push(JSON.stringify((await s.get(tokens[0]!)).body));
     bodies.push(JSON.stringify((await s.get(tokens[0]!, { Origin: tokens[0]! })).body));

@@ -8,11 +8,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MENU_HOST, MENU_WORLD } from '../../src/shell/chromium/web-windows';
 import type { LoadError } from '../../src/shell/shell';
 import { NOT_ELIGIBLE_MESSAGE } from '../fakes/companion';
+import { ACCESS_BACKENDS, type AccessSetup } from './access-backends';
 import { launch, type Running } from './harness';
 
 const runs: Running[] = [];
+const setups: AccessSetup[] = [];
 afterEach(async () => {
   for (const run of runs.splice(0).reverse()) await run.close();
+  for (const setup of setups.splice(0).reverse()) await setup.close();
 });
 
 /** A port nobody listens on right now, for the sign-in's loopback server. */
@@ -97,57 +100,73 @@ function joined(running: Running, channel: string): Promise<unknown> {
 }
 
 describe('access in the running program', () => {
-  it('signs in through the in-app Twitch window, connects the chat, and a restart keeps the account', async () => {
-    const port = await freePort();
-    const first = await launch({ signedIn: false, settings: { channels: ['alpha'] }, signInPort: port });
-    runs.push(first);
-    const { page, fakes } = first;
-    await page.locator('.gate:not([hidden])').waitFor();
-    expect(await page.textContent('.gate-title')).toBe('Mit Twitch anmelden');
-    expect(await page.textContent('.account-text')).toBe('Nicht angemeldet');
-    expect(fakes.chat.connections()).toHaveLength(0);
+  it.each(ACCESS_BACKENDS)(
+    'signs in through the in-app Twitch window, connects the chat, and a restart keeps the account, against $name',
+    async (backend) => {
+      const port = await freePort();
+      const setup = await backend.start('open');
+      setups.push(setup);
+      const first = await launch({
+        signedIn: false,
+        settings: { channels: ['alpha'] },
+        signInPort: port,
+        fakes: setup.fakes,
+        hosts: setup.hosts,
+      });
+      runs.push(first);
+      const { page, fakes } = first;
+      await page.locator('.gate:not([hidden])').waitFor();
+      expect(await page.textContent('.gate-title')).toBe('Mit Twitch anmelden');
+      expect(await page.textContent('.account-text')).toBe('Nicht angemeldet');
+      expect(fakes.chat.connections()).toHaveLength(0);
 
-    const twitch = await openSignIn(first);
-    expect(await page.locator('.sign-in').isDisabled()).toBe(true);
-    expect(await page.textContent('.account-text')).toBe('Anmeldung bei Twitch …');
-    expect(first.shell.browserWindows[0]!.menus.map((menu) => menu.label)).toEqual(['Anmeldung']);
-    // The menu bar lives in an isolated world of the Twitch page.
-    await expect.poll(() => menuShown(twitch), { timeout: 10_000 }).toBe(true);
-    await twitch.click('#approve');
+      const twitch = await openSignIn(first);
+      expect(await page.locator('.sign-in').isDisabled()).toBe(true);
+      expect(await page.textContent('.account-text')).toBe('Anmeldung bei Twitch …');
+      expect(first.shell.browserWindows[0]!.menus.map((menu) => menu.label)).toEqual(['Anmeldung']);
+      // The menu bar lives in an isolated world of the Twitch page.
+      await expect.poll(() => menuShown(twitch), { timeout: 10_000 }).toBe(true);
+      await twitch.click('#approve');
 
-    await page.locator('.chats:not([hidden])').waitFor();
-    await page.locator('[data-channel="alpha"]').waitFor();
-    await joined(first, 'alpha');
-    await page.waitForFunction(
-      () => document.querySelector('.account-text')?.textContent === '@wardhaus_mod',
-    );
-    expect(await page.locator('.gate').isHidden()).toBe(true);
-    expect(await page.locator('.sign-out').isVisible()).toBe(true);
-    // With access granted the window closes by itself; the landing page took the token off its address.
-    await waitFor(() => first.shell.browserWindows.length === 0, 'the sign-in window closed');
-    // The Twitch profile's browser runs only while one of its windows is open.
-    const twitchProfile = join(first.userDataDir, 'web-profiles', 'twitch-account-v2');
-    await expect.poll(() => processesWith(`--user-data-dir=${twitchProfile}`)).toEqual([]);
-    const [token] = fakes.twitchAuth.issued();
-    expect(token).toBeDefined();
-    const stored = await readFile(join(first.userDataDir, 'settings.json'), 'utf8');
-    expect(stored).not.toContain(token!);
-    expect(JSON.parse(stored)).toMatchObject({ account: { id: '424242', login: 'wardhaus_mod' } });
-    expect(first.problems.join('\n')).not.toContain(token!);
-    const authorizations = fakes.twitchAuth.authorizations.length;
-    await first.stop();
-    // The Twitch profile keeps its cookies, but no record of the callback address with the token.
-    expect(await filesHolding(first.userDataDir, token!)).toEqual([]);
+      await page.locator('.chats:not([hidden])').waitFor();
+      await page.locator('[data-channel="alpha"]').waitFor();
+      await joined(first, 'alpha');
+      await page.waitForFunction(
+        () => document.querySelector('.account-text')?.textContent === '@wardhaus_mod',
+      );
+      expect(await page.locator('.gate').isHidden()).toBe(true);
+      expect(await page.locator('.sign-out').isVisible()).toBe(true);
+      // With access granted the window closes by itself; the landing page took the token off its address.
+      await waitFor(() => first.shell.browserWindows.length === 0, 'the sign-in window closed');
+      // The Twitch profile's browser runs only while one of its windows is open.
+      const twitchProfile = join(first.userDataDir, 'web-profiles', 'twitch-account-v2');
+      await expect.poll(() => processesWith(`--user-data-dir=${twitchProfile}`)).toEqual([]);
+      const [token] = fakes.twitchAuth.issued();
+      expect(token).toBeDefined();
+      const stored = await readFile(join(first.userDataDir, 'settings.json'), 'utf8');
+      expect(stored).not.toContain(token!);
+      expect(JSON.parse(stored)).toMatchObject({ account: { id: '424242', login: 'wardhaus_mod' } });
+      expect(first.problems.join('\n')).not.toContain(token!);
+      const authorizations = fakes.twitchAuth.authorizations.length;
+      await first.stop();
+      // The Twitch profile keeps its cookies, but no record of the callback address with the token.
+      expect(await filesHolding(first.userDataDir, token!)).toEqual([]);
 
-    const second = await launch({ userDataDir: first.userDataDir, fakes, signInPort: port });
-    runs.push(second);
-    await joined(second, 'alpha');
-    await second.page.waitForFunction(
-      () => document.querySelector('.account-text')?.textContent === '@wardhaus_mod',
-    );
-    expect(await second.page.locator('.gate').isHidden()).toBe(true);
-    expect(fakes.twitchAuth.authorizations).toHaveLength(authorizations);
-  });
+      const second = await launch({
+        userDataDir: first.userDataDir,
+        fakes,
+        signInPort: port,
+        hosts: setup.hosts,
+      });
+      runs.push(second);
+      await joined(second, 'alpha');
+      await second.page.waitForFunction(
+        () => document.querySelector('.account-text')?.textContent === '@wardhaus_mod',
+      );
+      expect(await second.page.locator('.gate').isHidden()).toBe(true);
+      expect(fakes.twitchAuth.authorizations).toHaveLength(authorizations);
+    },
+  );
 
   it('keeps the token out of every file of the Twitch profile, even when its browser is killed', async () => {
     const port = await freePort();
@@ -241,37 +260,46 @@ describe('access in the running program', () => {
     }
   });
 
-  it('shows the service’s refusal in the gate, and signing out hides the chats and stops reading', async () => {
-    const running = await launch({ settings: { channels: ['alpha'] } });
-    runs.push(running);
-    const { page, fakes, app } = running;
-    await joined(running, 'alpha');
-    const retry = () =>
-      app.bridge.handle({ window: app.mainWindow(), mainFrame: true }, 'retryAccessCheck', {});
+  it.each(ACCESS_BACKENDS)(
+    'shows the service’s refusal in the gate, and signing out hides the chats and stops reading, against $name',
+    async (backend) => {
+      const setup = await backend.start('listed');
+      setups.push(setup);
+      const running = await launch({
+        settings: { channels: ['alpha'] },
+        fakes: setup.fakes,
+        hosts: setup.hosts,
+      });
+      runs.push(running);
+      const { page, fakes, app } = running;
+      await joined(running, 'alpha');
+      const retry = () =>
+        app.bridge.handle({ window: app.mainWindow(), mainFrame: true }, 'retryAccessCheck', {});
 
-    fakes.companion.setMode('notEligible');
-    expect(await retry()).toEqual({ ok: true });
-    await page.locator('.gate:not([hidden])').waitFor();
-    expect(await page.textContent('.gate-title')).toBe('Zugriff verweigert');
-    expect(await page.textContent('.gate-message')).toBe(NOT_ELIGIBLE_MESSAGE);
-    await fakes.chat.waitFor(() => fakes.chat.current() === undefined, { what: 'the chat closed' });
+      await setup.refuse();
+      expect(await retry()).toEqual({ ok: true });
+      await page.locator('.gate:not([hidden])').waitFor();
+      expect(await page.textContent('.gate-title')).toBe('Zugriff verweigert');
+      expect(await page.textContent('.gate-message')).toBe(NOT_ELIGIBLE_MESSAGE);
+      await fakes.chat.waitFor(() => fakes.chat.current() === undefined, { what: 'the chat closed' });
 
-    fakes.companion.setMode('allowed');
-    await page.click('.gate-retry');
-    await page.locator('.chats:not([hidden])').waitFor();
-    await joined(running, 'alpha');
-    expect(fakes.chat.connections()).toHaveLength(2);
+      await setup.grant();
+      await page.click('.gate-retry');
+      await page.locator('.chats:not([hidden])').waitFor();
+      await joined(running, 'alpha');
+      expect(fakes.chat.connections()).toHaveLength(2);
 
-    await page.click('.sign-out');
-    await page.waitForFunction(
-      () => document.querySelector('.gate-title')?.textContent === 'Mit Twitch anmelden',
-    );
-    expect(await page.locator('.chats').isHidden()).toBe(true);
-    expect(await page.textContent('.account-text')).toBe('Nicht angemeldet');
-    await fakes.chat.waitFor(() => fakes.chat.current() === undefined, { what: 'the chat closed' });
-    expect(fakes.chat.connections()).toHaveLength(2);
-    const stored = JSON.parse(await readFile(join(running.userDataDir, 'settings.json'), 'utf8'));
-    expect(stored.encryptedToken).toBeUndefined();
-    expect(stored.account).toBeUndefined();
-  });
+      await page.click('.sign-out');
+      await page.waitForFunction(
+        () => document.querySelector('.gate-title')?.textContent === 'Mit Twitch anmelden',
+      );
+      expect(await page.locator('.chats').isHidden()).toBe(true);
+      expect(await page.textContent('.account-text')).toBe('Nicht angemeldet');
+      await fakes.chat.waitFor(() => fakes.chat.current() === undefined, { what: 'the chat closed' });
+      expect(fakes.chat.connections()).toHaveLength(2);
+      const stored = JSON.parse(await readFile(join(running.userDataDir, 'settings.json'), 'utf8'));
+      expect(stored.encryptedToken).toBeUndefined();
+      expect(stored.account).toBeUndefined();
+    },
+  );
 });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { type App, start } from '../../src/core/main';
-import { imageOrigins } from '../../src/hosts';
+import { type Hosts, imageOrigins } from '../../src/hosts';
 import { createChromiumShell } from '../../src/shell/chromium/chromium-shell';
 import type { SecretStore } from '../../src/shell/shell';
 import { VERSION } from '../../src/version';
@@ -66,6 +66,8 @@ export interface LaunchOptions {
   secrets?: SecretStore;
   /** The loopback port of the sign-in (tests that sign in pick a free one). */
   signInPort?: number;
+  /** Addresses that replace the fakes' (the real companion service, for one). */
+  hosts?: Partial<Hosts>;
 }
 
 export async function launch(options: LaunchOptions = {}): Promise<Running> {
@@ -83,18 +85,19 @@ export async function launch(options: LaunchOptions = {}): Promise<Running> {
   if (settings) {
     await writeFile(join(userDataDir, 'settings.json'), JSON.stringify(settings, null, 2));
   }
+  const hosts: Hosts = { ...fakes.hosts, ...options.hosts };
   const problems: string[] = [];
   const shell = createChromiumShell({
     userDataDir,
     pagesDir: PAGES_DIR,
-    imageOrigins: imageOrigins(fakes.hosts),
+    imageOrigins: imageOrigins(hosts),
     headless: true,
     onPageProblem: (text) => problems.push(text),
     secrets,
   });
   const app = await start({
     shell,
-    hosts: fakes.hosts,
+    hosts,
     version: VERSION,
     ...(options.signInPort === undefined ? {} : { signInPort: options.signInPort }),
   });
