@@ -2,6 +2,7 @@
 import { benchChatText } from './chat-text';
 import { benchChatWindow } from './chat-window';
 import { benchCorePath } from './core-path';
+import { benchHelix } from './helix';
 import { benchParse } from './parse';
 import { benchRules } from './rules';
 import { benchSettings } from './settings-normalize';
@@ -35,6 +36,13 @@ rows.push({
   name: 'core path: socket → parse → page events',
   value: `${number(core.messagesPerSecond)} messages/s`,
   note: `core CPU ${number(core.coreCpuShare * 100)} % of one core; budget ≥ 10,000/s`,
+});
+
+const helix = await benchHelix();
+rows.push({
+  name: `helix client: ${helix.requests} requests at once, 6 slots`,
+  value: `${number(helix.ownUs, 1)} µs/request`,
+  note: `client's own CPU; against the fake ${number(helix.clientUs)} µs/request wall, a bare pool of 6 over the same fetch ${number(helix.bareUs)}`,
 });
 
 for (const row of await benchSettings())

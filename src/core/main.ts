@@ -22,6 +22,7 @@ import { createLive } from './live';
 import { createMessageFlow } from './message-flow';
 import { createSettingsStore } from './settings-store';
 import { createSmallOperations } from './small-operations';
+import { registerUserOperations } from './user-operations';
 
 export const APP_IDENTITY = 'app.wardhaus.chat';
 export const EMOTE_REFRESH_EVERY = 600_000;
@@ -272,6 +273,12 @@ export async function start(options: StartOptions): Promise<App> {
   });
   settingsStore.register(bridge);
   registerChannelOperations(bridge, channels);
+  registerUserOperations(bridge, {
+    api,
+    account: () => accounts.account(),
+    snapshot: () => accounts.snapshot(),
+    roomId: (channel) => channels.roomId(channel),
+  });
   registerLogFolderOperations(bridge, {
     shell,
     folder: () => logFolder(settingsStore.settings(), shell.userDataDir),

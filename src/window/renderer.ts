@@ -104,6 +104,7 @@ function applyAccess(value: unknown): void {
   gate.show(access);
   frame.setLocked(!access.granted);
   if (!access.granted) reset.run();
+  else chatView.accessGranted();
   columns.updateControls();
 }
 

@@ -18,6 +18,7 @@ import { type PageClock, pageClock } from '../page-clock';
 import type { Request } from '../request';
 import type { PageState } from '../state';
 import type { ImageHosts } from '../text/chat-segments';
+import { createBlockList } from './block-list';
 import {
   createMessagePipeline,
   MOD_LOG_LINE,
@@ -58,6 +59,8 @@ export interface ChatView {
   evaluate(column: Column): void;
   /** Forgets what was learned under the old access. */
   reset(): void;
+  /** Access is granted (again): the block list of a new account is asked for. */
+  accessGranted(): void;
   dispose(): void;
 }
 
@@ -74,8 +77,9 @@ export function createChatView(deps: ChatViewDeps): ChatView {
   const lastRead = new WeakMap<Column, Row>();
 
   const ownLogin = () => state.account?.login.toLowerCase() ?? '';
+  const blockList = createBlockList({ state, request: deps.request, changed: () => evaluateAll() });
   const ignoreEnv = (channel: string) => ({
-    blockedLogins: new Set<string>(),
+    blockedLogins: blockList.logins,
     ownIsBroadcaster: ownLogin() === channel,
     modLogActive: columns?.get(channel)?.modLogActive === true,
   });
@@ -184,6 +188,11 @@ export function createChatView(deps: ChatViewDeps): ChatView {
   const each = (fn: (column: Column) => void) => {
     for (const column of columns?.all() ?? []) fn(column);
   };
+
+  function evaluateAll(): void {
+    visibility.forget();
+    each((column) => column.list.feed.evaluate());
+  }
 
   function dialogOpen(): boolean {
     return document.querySelector('dialog[open], [role="dialog"]:not([hidden])') !== null;
@@ -324,6 +333,7 @@ export function createChatView(deps: ChatViewDeps): ChatView {
         feed.flush();
         feed.redrawAll();
       });
+      blockList.apply();
     },
     evaluate(column) {
       visibility.forget();
@@ -331,7 +341,9 @@ export function createChatView(deps: ChatViewDeps): ChatView {
     },
     reset() {
       extra.clear();
+      blockList.reset();
     },
+    accessGranted: () => blockList.apply(),
     dispose() {
       window.removeEventListener('keydown', onKeyDown);
       window.removeEventListener('keyup', onKeyUp);
