@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark of the program in one run, printed as one table.
 import { benchChatText } from './chat-text';
 import { benchChatWindow } from './chat-window';
+import { benchChatLog } from './chatlog';
 import { benchCorePath } from './core-path';
 import { benchHelix } from './helix';
 import { benchParse } from './parse';
@@ -43,6 +44,18 @@ rows.push({
   name: `helix client: ${helix.requests} requests at once, 6 slots`,
   value: `${number(helix.ownUs, 1)} µs/request`,
   note: `client's own CPU; against the fake ${number(helix.clientUs)} µs/request wall, a bare pool of 6 over the same fetch ${number(helix.bareUs)}`,
+});
+
+const chatLog = await benchChatLog();
+rows.push({ name: 'chat log: format', value: `${number(chatLog.formatPerSecond)} lines/s` });
+rows.push({
+  name: 'chat log: written to disk, 8 channels',
+  value: `${number(chatLog.writtenPerSecond)} lines/s`,
+});
+rows.push({
+  name: 'chat log: 2,000 messages/s over 8 channels',
+  value: `${number(chatLog.cpuShareAt2000 * 100, 1)} % CPU`,
+  note: 'core CPU of one core while logging',
 });
 
 for (const row of await benchSettings())

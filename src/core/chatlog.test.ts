@@ -7,6 +7,7 @@ import type { MessageRecord } from '../protocol/bridge';
 import {
   type ChatLogOptions,
   createChatLog,
+  GATHER_FOR,
   type LogFile,
   type LogFileSystem,
   REPORT_EVERY,
@@ -138,10 +139,11 @@ describe('the writer', () => {
       files,
     });
     const settle = () => new Promise((resolve) => setImmediate(resolve));
-    for (let i = 0; i < 50; i++) {
-      log.write(say('chan', `m${i}`));
-      await settle();
-    }
+    for (let i = 0; i < 50; i++) log.write(say('chan', `m${i}`));
+    clock.advance(GATHER_FOR);
+    await settle();
+    log.write(say('chan', 'm50'));
+    await settle();
     expect(reports).toHaveLength(1);
     expect(opens).toBe(1);
     for (let s = 0; s < 20; s++) {
@@ -159,7 +161,7 @@ describe('the writer', () => {
     await settle();
     await settle();
     await log.close();
-    expect(written.join('')).toBe(Array.from({ length: 50 }, (_, i) => `anna: m${i}\n`).join(''));
+    expect(written.join('')).toBe(Array.from({ length: 51 }, (_, i) => `anna: m${i}\n`).join(''));
     expect(clock.pending()).toBe(0);
   });
 });

@@ -14,6 +14,11 @@ export const REPORT_EVERY = 30_000;
 export const REOPEN_DELAYS: readonly number[] = Object.freeze([1000, 2000, 5000, 10_000, 30_000]);
 /** Text held per file while it cannot be written; the oldest lines go first beyond it. */
 export const HELD_LIMIT = 4 * 1024 * 1024;
+/**
+ * Lines of a file are gathered this long before they are written: one write per file and tick of a busy
+ * chat costs more than the lines themselves. Closing writes at once.
+ */
+export const GATHER_FOR = 50;
 
 const CHANNEL = /^[a-z0-9_]{1,25}$/;
 
@@ -68,7 +73,8 @@ interface Queue {
   running: boolean;
   closing: boolean;
   failures: number;
-  retry: Cancel | null;
+  /** The wait before the next write: gathering lines, or backing off after a failure. */
+  timer: Cancel | null;
   /** Lines handed to the file and not yet confirmed; the held limit never drops these. */
   sending: number;
   /** The channel's previous queue for the same file, still writing its last lines. */
@@ -165,7 +171,7 @@ export function createChatLog(deps: ChatLogDeps): ChatLog {
       running: false,
       closing: false,
       failures: 0,
-      retry: null,
+      timer: null,
       sending: 0,
       after: previous && previous.path === path ? previous.done : null,
       idle: Promise.resolve(),
@@ -183,10 +189,21 @@ export function createChatLog(deps: ChatLogDeps): ChatLog {
     }
   }
 
-  function kick(queue: Queue): void {
-    if (queue.running || queue.retry) return;
+  function run(queue: Queue): void {
     queue.running = true;
     queue.idle = drain(queue);
+  }
+
+  function wait(queue: Queue, ms: number): void {
+    queue.timer = clock.after(ms, () => {
+      queue.timer = null;
+      if (!queue.running) run(queue);
+    });
+  }
+
+  function kick(queue: Queue): void {
+    if (queue.running || queue.timer) return;
+    wait(queue, GATHER_FOR);
   }
 
   async function drain(queue: Queue): Promise<void> {
@@ -215,10 +232,7 @@ export function createChatLog(deps: ChatLogDeps): ChatLog {
       if (!queue.closing) {
         const delay = REOPEN_DELAYS[Math.min(queue.failures, REOPEN_DELAYS.length - 1)]!;
         queue.failures++;
-        queue.retry = clock.after(delay, () => {
-          queue.retry = null;
-          kick(queue);
-        });
+        wait(queue, delay);
       }
     } finally {
       queue.running = false;
@@ -229,13 +243,12 @@ export function createChatLog(deps: ChatLogDeps): ChatLog {
     if (queues.get(queue.channel) === queue) queues.delete(queue.channel);
     if (queue.closing) return queue.idle;
     queue.closing = true;
-    const waiting = queue.retry !== null;
-    queue.retry?.();
-    queue.retry = null;
+    queue.timer?.();
+    queue.timer = null;
     const done = (async () => {
       await queue.idle;
-      // One last try for lines that were waiting for a reopen.
-      if (waiting && queue.lines.length > 0) {
+      // The lines still gathered, or waiting for a reopen, get one last try.
+      if (queue.lines.length > 0) {
         queue.running = true;
         await drain(queue);
       }
