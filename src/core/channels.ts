@@ -100,6 +100,8 @@ export interface Channels {
   partOffline(channel: string): void;
   /** The emote loader forgot its load times (the cache was cleared). */
   forgetEmoteLoads(): void;
+  /** The channel's badges could not be sent: the next room ID report tries again. */
+  forgetBadges(channel: string): void;
   isOpen(channel: string): boolean;
   isDismissed(channel: string): boolean;
   /** An account signed in. */
@@ -324,6 +326,7 @@ export function createChannels(deps: ChannelsDeps): Channels {
     reconnected,
     partOffline,
     forgetEmoteLoads: () => emoteLoads.clear(),
+    forgetBadges: (channel) => badgesLoaded.delete(channel),
     isOpen,
     isDismissed: (channel) => dismissed.has(channel),
     clearDismissed: () => dismissed.clear(),

@@ -11,7 +11,6 @@ function inert(): Lifecycle {
 }
 
 export const createEventSub = inert;
-export const createProviderLive = inert;
 export const createPinMonitor = inert;
 export const createUpdater = (): Lifecycle & { status(): { state: string } } => ({
   ...inert(),

@@ -3,6 +3,7 @@
 import { createBoundedFetch } from '../base/bounded-fetch';
 import { type Clock, systemClock } from '../base/clock';
 import { runStops, type Stop } from '../base/stops';
+import type { LiveSocketFactory } from '../emotes/live-socket';
 import { type Hosts, TWITCH_CLIENT_ID } from '../hosts';
 import type { BridgeEvent } from '../protocol/bridge';
 import type { AppWindow, Shell } from '../shell/shell';
@@ -16,6 +17,7 @@ import { createChannels, registerChannelOperations } from './channels';
 import { logFolder, registerLogFolderOperations } from './chatlog-folder';
 import { createChatLogSwitch } from './chatlog-switch';
 import { createCrashRecovery } from './crash-recovery';
+import { createEmoteWiring } from './emote-wiring';
 import { createHistory } from './history';
 import * as later from './later-clients';
 import { createLive } from './live';
@@ -48,6 +50,8 @@ export interface StartOptions {
   args?: readonly string[];
   /** Replaces the WebSocket used for chat (tests). */
   ircSocketFactory?: IrcDeps['socketFactory'];
+  /** Replaces the WebSocket of the live emote client (tests). */
+  liveSocketFactory?: LiveSocketFactory;
   /** Reports what the page only sees as the generic failure sentence. */
   onUnexpected?: (where: string, error: unknown) => void;
   /** The loopback port of the sign-in redirect (tests that run several programs at once). */
@@ -103,6 +107,7 @@ export async function start(options: StartOptions): Promise<App> {
       pollLiveNow: () => void live.pollNow(),
       signedIn: () => wiring.accounts.account() !== null,
       signOut: () => wiring.accounts.signOut(),
+      reloadLiveEmoteSettings: () => emotes.live.sync(),
     },
     onError: options.onUnexpected,
   });
@@ -127,13 +132,35 @@ export async function start(options: StartOptions): Promise<App> {
 
   // 2. Clients, created but not started.
   const streamPanel = later.createStreamPanel();
-  const providerLive = later.createProviderLive();
+  const emotes = createEmoteWiring({
+    hosts,
+    clock,
+    emit,
+    granted,
+    settings: () => settingsStore.settings(),
+    account: () => wiring.accounts.account(),
+    channels: () => channels,
+    // The Helix client is made with the channel code, below.
+    twitch: {
+      badges: (broadcaster) => api.badges(broadcaster),
+      avatar: (id) => api.avatar(id),
+      cheermotes: (broadcaster) => api.cheermotes(broadcaster),
+      reset: () => api.reset(),
+    },
+    ...(options.liveSocketFactory ? { socketFactory: options.liveSocketFactory } : {}),
+    ...(options.onUnexpected ? { onError: options.onUnexpected } : {}),
+  });
   const chatLogs = createChatLogSwitch({
     clock,
     options: () => settingsStore.settings(),
     status: (text) => emit({ kind: 'connectionStatus', text }),
   });
-  const onMessage = createMessageFlow({ granted, emit, chatLog: () => chatLogs.current() });
+  const onMessage = createMessageFlow({
+    granted,
+    emit,
+    chatLog: () => chatLogs.current(),
+    authorBadges: emotes.authorBadges,
+  });
   const history = createHistory({
     fetch: createBoundedFetch({ clock }),
     base: hosts.recentMessages,
@@ -175,6 +202,7 @@ export async function start(options: StartOptions): Promise<App> {
     granted,
     clock,
     hooks: {
+      ...emotes.channelHooks,
       publishHistory: (channel) => history.publish(channel),
       refillHistory: (channel) => history.publish(channel, { reconnect: true }),
       closeChatLog: (channel) => chatLogs.close(channel),
@@ -226,6 +254,7 @@ export async function start(options: StartOptions): Promise<App> {
       eventSub.stop();
       live.stop();
       channels.forgetAccess();
+      emotes.forgetAccess();
       welcomedBefore = false;
       void chatLogs.close();
     },
@@ -258,6 +287,7 @@ export async function start(options: StartOptions): Promise<App> {
     shell,
     settings: () => settingsStore.settings(),
     mainWindow: () => main,
+    hooks: emotes.cacheHooks,
     onError: options.onUnexpected,
   });
   const smallOperations = createSmallOperations({
@@ -345,7 +375,7 @@ export async function start(options: StartOptions): Promise<App> {
         () => eventSub.stop(),
         () => pins.stop(),
         () => chatLogs.stop(),
-        () => providerLive.stop(),
+        () => emotes.stop(),
       ]);
       overlay = null;
       await shell.quit();

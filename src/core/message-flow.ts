@@ -6,12 +6,15 @@ export interface MessageFlowDeps {
   emit(event: BridgeEvent): void;
   /** Set while chat logs are switched on. */
   chatLog?(): { write(record: MessageRecord): void } | null;
+  /** The emote services' badges of the author. */
+  authorBadges?(record: MessageRecord): void;
 }
 
 export function createMessageFlow(deps: MessageFlowDeps): (record: MessageRecord) => void {
   return (record) => {
     if (!deps.granted()) return;
     deps.emit({ kind: 'chatMessage', message: record });
+    deps.authorBadges?.(record);
     if (record.command !== 'ROOMSTATE') deps.chatLog?.()?.write(record);
   };
 }

@@ -1,6 +1,11 @@
 // Starts any set of the local stand-ins for the outside services and hands back the `Hosts` that point at them.
 import type { Hosts } from '../../src/hosts';
 import { type CompanionFake, type CompanionFakeOptions, startCompanionFake } from './companion';
+import {
+  type EmoteServicesFake,
+  type EmoteServicesFakeOptions,
+  startEmoteServicesFake,
+} from './emote-services';
 import { type HelixFake, type HelixFakeOptions, startHelixFake } from './helix';
 import { type ImageFake, type ImageFakeOptions, startImageFake } from './images';
 import {
@@ -92,6 +97,20 @@ const FAKES = {
   recentMessages: fake<RecentMessagesFakeOptions, RecentMessagesFake>({
     start: (options) => startRecentMessagesFake(options),
     hosts: (recent) => ({ recentMessages: recent.base }),
+  }),
+  // After the images: the emote answers point at the image fake's hosts.
+  emotes: fake<EmoteServicesFakeOptions, EmoteServicesFake>({
+    start: (options, hosts) =>
+      startEmoteServicesFake({
+        ...options,
+        images: {
+          ffzImages: hosts.ffzImages,
+          bttvImages: hosts.bttvImages,
+          sevenTvImages: hosts.sevenTvImages,
+          ...options?.images,
+        },
+      }),
+    hosts: (emotes) => ({ ...emotes.hosts }),
   }),
 };
 
