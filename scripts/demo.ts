@@ -14,7 +14,9 @@ import { imageOrigins } from '../src/hosts';
 import { createChromiumShell } from '../src/shell/chromium/chromium-shell';
 import { parse } from '../src/twitch/chat';
 import { VERSION } from '../src/version';
+import { DEFAULT_FFZ_BADGES } from '../test/fakes/emote-services';
 import { startFakes } from '../test/fakes/index';
+import { userIdFor } from '../test/fakes/twitch-ids';
 
 export const DEMO_CHANNELS = [
   'wardhaus',
@@ -81,6 +83,13 @@ async function main(): Promise<void> {
     twitchAuth: { consent: 'approve' },
     helix: true,
     companion: true,
+    // The channel owners wear FFZ badges; BTTV and 7TV hand out theirs to one chatter in five.
+    emotes: {
+      ffzBadges: DEFAULT_FFZ_BADGES.map((badge, i) => ({
+        ...badge,
+        users: channels.filter((_, n) => n % 2 === i).map((name) => Number(userIdFor(name))),
+      })),
+    },
   });
   const userDataDir = await mkdtemp(join(tmpdir(), 'wardhaus-demo-'));
   // Every way out (the end, Ctrl+C, a failure on the way) waits for this one clean-up before exiting.

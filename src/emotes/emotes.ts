@@ -93,10 +93,7 @@ export function imageURL(value: unknown, rule: ImageRule): string | null {
 
 function isEmoteName(value: unknown): value is string {
   return (
-    typeof value === 'string' &&
-    value.length >= 1 &&
-    value.length <= EMOTE_NAME_LIMIT &&
-    !BLANK.test(value)
+    typeof value === 'string' && value.length >= 1 && value.length <= EMOTE_NAME_LIMIT && !BLANK.test(value)
   );
 }
 
@@ -405,8 +402,7 @@ export function createLoader(deps: LoaderDeps): Loader {
     const now = clock.monotonic();
     const cached = cache.get(key);
     if (cached) {
-      const shared =
-        forced && cached.forcedAt !== null && now - cached.forcedAt <= FORCED_SHARE_WINDOW;
+      const shared = forced && cached.forcedAt !== null && now - cached.forcedAt <= FORCED_SHARE_WINDOW;
       if (shared || (!forced && cached.expires > now)) return cached.promise;
     }
     const entry: Entry = { expires: Number.POSITIVE_INFINITY, promise: loadGroup(roomId), forcedAt: null };

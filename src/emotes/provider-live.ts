@@ -2,9 +2,9 @@
 // wants them. Set changes become one debounced forced reload per channel; badges come per chatter.
 
 import type { Cancel, Clock } from '../base/clock';
-import type { EmoteProvider, ImageRule, LoadResult } from './emotes';
-import { sevenTvFile, sevenTvImage, imageURL } from './emotes';
 import type { JsonFetch } from './emote-fetch';
+import type { EmoteProvider, ImageRule, LoadResult } from './emotes';
+import { imageURL, sevenTvFile, sevenTvImage } from './emotes';
 import { type LiveSocket, type LiveSocketFactory, MAX_MESSAGE } from './live-socket';
 import { cutTitle, type ProviderBadge } from './provider-badges';
 

@@ -94,7 +94,9 @@ export function bttvUser(roomId: string, specs: readonly EmoteSpec[]) {
     id: hexId(`bttvuser:${roomId}`),
     bots: [],
     channelEmotes: specs.slice(0, half).map((spec) => bttvEmote(spec, roomId)),
-    sharedEmotes: specs.slice(half).map((spec) => ({ ...bttvEmote(spec, roomId), user: { name: 'someone' } })),
+    sharedEmotes: specs
+      .slice(half)
+      .map((spec) => ({ ...bttvEmote(spec, roomId), user: { name: 'someone' } })),
   };
 }
 
