@@ -324,8 +324,8 @@ export async function startEmoteServicesFake(
     if (connection.service === '7tv' && message.op === 35 && data?.type === 'cosmetic.create') {
       const condition = data.condition as Record<string, unknown> | undefined;
       if (typeof condition?.id === 'string') {
-        let rooms = roomsOf.get(connection);
-        if (!rooms) roomsOf.set(connection, (rooms = new Set()));
+        const rooms = roomsOf.get(connection) ?? new Set<string>();
+        roomsOf.set(connection, rooms);
         rooms.add(condition.id);
         sevenTvBadges(connection, condition.id);
       }
