@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { sevenTvSetId } from '../fakes/emote-catalog';
+import { defaultBadgeHolder } from '../fakes/emote-services';
+import { startFakes } from '../fakes/index';
+import { roomIdFor } from '../fakes/twitch-ids';
+import { launch, type Running } from './harness';
+
+let running: Running | null = null;
+afterEach(async () => {
+  await running?.close();
+  running = null;
+});
+
+/** A user ID the simulated BTTV and 7TV give a badge to. */
+function badgeHolder(): string {
+  for (let id = 40_000_000; ; id++) {
+    const userId = String(id);
+    if (defaultBadgeHolder(userId, 'bttv')) return userId;
+  }
+}
+
+let messageId = 0;
+function privmsg(channel: string, userId: string, text: string, badges = ''): string {
+  return `@badges=${badges};display-name=Anna;id=m${++messageId};user-id=${userId};tmi-sent-ts=1 :anna!anna@anna.tmi.twitch.tv PRIVMSG #${channel} :${text}`;
+}
+
+async function joined(run: Running, channel: string): Promise<void> {
+  const chat = run.fakes.chat;
+  await chat.waitFor(() => chat.current()?.joined.has(channel) ?? false, { what: `${channel} joined` });
+}
+
+describe('emotes and badges of the emote services', () => {
+  it('draws 7TV, BTTV and FFZ emotes and the services’ badge pictures in the rows', async () => {
+    const userId = badgeHolder();
+    const fakes = await startFakes({
+      images: true,
+      chat: true,
+      twitchAuth: true,
+      companion: true,
+      emotes: {
+        ffzBadges: [{ id: 2, name: 'supporter', title: 'FFZ-Unterstützer', users: [Number(userId)] }],
+      },
+    });
+    running = await launch({ fakes, settings: { channels: ['alpha'] } });
+    const { page } = running;
+    await joined(running, 'alpha');
+    await fakes.emotes.waitFor(
+      () => fakes.emotes.requests.filter((r) => r.path.includes('/twitch/')).length >= 2,
+    );
+    // The set arrives after the room ID: send until the row shows the emotes.
+    const row = page.locator('[data-channel="alpha"] .row').filter({ hasText: 'Anna' }).last();
+    await expect
+      .poll(async () => {
+        fakes.chat.send(privmsg('alpha', userId, 'OMEGALUL Sadge LULW CatBag hallo', 'moderator/1'));
+        return row.locator('img.emote').count();
+      })
+      .toBe(4);
+    const providers = await row
+      .locator('img.emote')
+      .evaluateAll((imgs) =>
+        imgs.map((img) => `${img.getAttribute('alt')}:${(img as HTMLElement).dataset.provider}`),
+      );
+    expect(providers).toEqual(['OMEGALUL:FFZ', 'Sadge:BTTV', 'LULW:7TV', 'CatBag:FFZ']);
+    expect(await row.locator('.message-body').textContent()).toContain('hallo');
+
+    // BTTV badges are looked up per chatter once its socket is open.
+    await fakes.emotes.waitFor(() =>
+      fakes.emotes
+        .connections('bttv')
+        .some((c) => c.received.some((m) => JSON.stringify(m).includes('join_channel'))),
+    );
+    fakes.chat.send(privmsg('alpha', userId, 'noch einmal', 'moderator/1'));
+    // The FFZ room's moderator badge replaces the MOD label; FFZ, BTTV and 7TV add their own pictures.
+    const titles = async () =>
+      row.locator('.badges img.badge').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('title')));
+    await expect
+      .poll(titles)
+      .toEqual(expect.arrayContaining(['FrankerFaceZ moderator', 'FFZ-Unterstützer', 'BetterTTV Pro']));
+    expect(await row.locator('.badges .badge-text').count()).toBe(0);
+    expect(running.problems).toEqual([]);
+  });
+
+  it('draws a newly added 7TV emote in the rows that use it once the set change arrives', async () => {
+    running = await launch({ settings: { channels: ['beta'] } });
+    const { page, fakes } = running;
+    await joined(running, 'beta');
+    const roomId = roomIdFor('beta');
+    await fakes.emotes.waitFor(
+      () =>
+        fakes.emotes
+          .connections('7tv')
+          .some((c) => c.received.some((m) => JSON.stringify(m).includes(sevenTvSetId(roomId)))),
+      { what: 'the channel set subscribed' },
+    );
+    fakes.chat.send(privmsg('beta', '5', 'schau mal FreshEmote'));
+    const row = page.locator('[data-channel="beta"] .row').filter({ hasText: 'schau mal' });
+    await row.waitFor();
+    expect(await row.locator('img.emote').count()).toBe(0);
+
+    fakes.emotes.addSevenTvEmote(roomId, 'FreshEmote');
+    expect(fakes.emotes.sevenTvSetChanged(sevenTvSetId(roomId))).toBe(1);
+    await row.locator('img.emote[alt="FreshEmote"]').waitFor();
+    expect(await row.locator('img.emote').getAttribute('data-provider')).toBe('7TV');
+  });
+});
