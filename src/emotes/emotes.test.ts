@@ -248,7 +248,7 @@ describe('merge', () => {
   });
 
   it('keeps unique names within the bound, the later list winning at the earlier position', () => {
-    const names = fc.array(fc.constantFrom('a', 'b', 'c', 'd', 'e'), { maxLength: 8 });
+    const names = fc.array(fc.constantFrom<string>('a', 'b', 'c', 'd', 'e'), { maxLength: 8 });
     fc.assert(
       fc.property(names, names, names, (ffz, bttv, seven) => {
         const merged = merge(

@@ -108,7 +108,7 @@ function setup(initial: LiveSettings = ALL_ON) {
 const hello = (interval: unknown) => ({ op: 1, d: { heartbeat_interval: interval } });
 const dispatch = (type: string, body: unknown) => ({ op: 0, d: { type, body } });
 const ops = (socket: FakeSocket | undefined, op: number) =>
-  (socket?.sent ?? []).filter((m) => m.op === op).map((m) => m.d);
+  (socket?.sent ?? []).filter((m) => m.op === op).map((m) => m.d as { type: string; condition: unknown });
 
 describe('connections follow the rooms and the settings', () => {
   it('opens nothing before the first room and closes both with the last one', () => {
