@@ -36,11 +36,26 @@ describe('emotes and badges of the emote services', () => {
       images: true,
       chat: true,
       twitchAuth: true,
+      helix: true,
       companion: true,
+      recentMessages: true,
       emotes: {
         ffzBadges: [{ id: 2, name: 'supporter', title: 'FFZ-Unterstützer', users: [Number(userId)] }],
       },
     });
+    // Twitch titles its moderator badge "Moderator": the FFZ room badge replaces exactly that one.
+    const version = (set: string, title: string) => {
+      const image = (n: number) => `${fakes.hosts.twitchImages}/badges/v1/${set}/${n}`;
+      const id = set === 'subscriber' ? '0' : '1';
+      return {
+        set_id: set,
+        versions: [{ id, title, image_url_1x: image(1), image_url_2x: image(2), image_url_4x: image(4) }],
+      };
+    };
+    fakes.helix.script(
+      { path: 'chat/badges/global' },
+      { status: 200, body: { data: [version('moderator', 'Moderator'), version('subscriber', 'Abonnent')] } },
+    );
     running = await launch({ fakes, settings: { channels: ['alpha'] } });
     const { page } = running;
     await joined(running, 'alpha');
@@ -51,7 +66,9 @@ describe('emotes and badges of the emote services', () => {
     const row = page.locator('[data-channel="alpha"] .row').filter({ hasText: 'Anna' }).last();
     await expect
       .poll(async () => {
-        fakes.chat.send(privmsg('alpha', userId, 'OMEGALUL Sadge LULW CatBag hallo', 'moderator/1'));
+        fakes.chat.send(
+          privmsg('alpha', userId, 'OMEGALUL Sadge LULW CatBag hallo', 'moderator/1,subscriber/0'),
+        );
         return row.locator('img.emote').count();
       })
       .toBe(4);
@@ -69,13 +86,14 @@ describe('emotes and badges of the emote services', () => {
         .connections('bttv')
         .some((c) => c.received.some((m) => JSON.stringify(m).includes('join_channel'))),
     );
-    fakes.chat.send(privmsg('alpha', userId, 'noch einmal', 'moderator/1'));
-    // The FFZ room's moderator badge replaces the MOD label; FFZ, BTTV and 7TV add their own pictures.
+    fakes.chat.send(privmsg('alpha', userId, 'noch einmal', 'moderator/1,subscriber/0'));
+    // Twitch badges are pictures; the FFZ room's moderator badge replaces Twitch's; FFZ, BTTV and 7TV
+    // add their own pictures.
     const titles = async () =>
       row.locator('.badges img.badge').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('title')));
     await expect
       .poll(titles)
-      .toEqual(expect.arrayContaining(['FrankerFaceZ moderator', 'FFZ-Unterstützer', 'BetterTTV Pro']));
+      .toEqual(['FrankerFaceZ moderator', 'Abonnent', 'FFZ-Unterstützer', 'BetterTTV Pro']);
     expect(await row.locator('.badges .badge-text').count()).toBe(0);
     expect(running.problems).toEqual([]);
   });
