@@ -38,6 +38,10 @@ describe('hostile text in every field that reaches a row', () => {
     ]) {
       expect(text).toContain(literal);
     }
+    // The moderator badge turns into a picture once the channel's badge map has arrived.
+    await page.waitForFunction(
+      () => document.querySelector('[data-channel="hostile"] .messages img.badge') !== null,
+    );
     // Empty tags count as absent: the login names the row, and a missing time stamp is no "NaN".
     expect(text).not.toContain('NaN');
     const checks = await page.evaluate(() => {
@@ -66,7 +70,7 @@ describe('hostile text in every field that reaches a row', () => {
       'https://example.com/%22onmouseover=%22window.__pwned=1',
       "https://example.com/'%3E%3Cimg/src=x/onerror=window.__pwned=1%3E",
     ]);
-    expect(checks.badges).toEqual(['MOD']);
+    expect(checks.badges).toEqual([]);
     // The CLEARMSG and the CLEARCHAT of the first author both mark their rows.
     expect(checks.deleted).toBe(2);
     expect(await page.locator('script:not([src]), img[onerror], iframe').count()).toBe(0);
