@@ -27,7 +27,6 @@ describe('live status', () => {
     await expect.poll(() => button.getAttribute('title')).toBe('#alpha · LIVE (1.234)');
     expect(await button.locator('.rail-live').isVisible()).toBe(true);
     expect(chat.current()?.joined.has('beta')).toBe(false);
-    await page.screenshot({ path: '/tmp/live-rail.png' });
     expect(running.problems).toEqual([]);
   });
 });
