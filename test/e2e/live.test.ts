@@ -19,14 +19,23 @@ describe('live status', () => {
     await chat.waitFor(() => chat.current()?.welcomed ?? false, { what: 'welcome' });
     expect(chat.current()?.joined.has('alpha')).toBe(false);
 
-    helix.data.goLive('alpha', { viewer_count: 1234 });
-    // Opening another channel polls at once.
-    await page.getByPlaceholder('Twitch-Kanal hinzufügen').fill('beta');
-    await page.getByRole('button', { name: '+ Chat öffnen' }).click();
+    // Opening another channel polls at once; the next poll finds alpha live, the one after offline again.
+    const open = async (name: string) => {
+      await page.getByPlaceholder('Twitch-Kanal hinzufügen').fill(name);
+      await page.getByRole('button', { name: '+ Chat öffnen' }).click();
+    };
+    helix.data.streamPolls.push(['alpha'], []);
+    await open('beta');
     await chat.waitFor(() => chat.current()?.joined.has('alpha') ?? false, { what: 'alpha joined' });
-    await expect.poll(() => button.getAttribute('title')).toBe('#alpha · LIVE (1.234)');
+    await expect.poll(() => button.getAttribute('title')).toBe('#alpha · LIVE (1.200)');
     expect(await button.locator('.rail-live').isVisible()).toBe(true);
     expect(chat.current()?.joined.has('beta')).toBe(false);
+
+    await open('gamma');
+    await chat.waitFor(() => !(chat.current()?.joined.has('alpha') ?? true), { what: 'alpha parted' });
+    await expect.poll(() => button.getAttribute('title')).toBe('#alpha · Offline');
+    expect(await button.locator('.rail-live').isHidden()).toBe(true);
+    expect(await page.locator('[data-channel="alpha"]').count()).toBe(1);
     expect(running.problems).toEqual([]);
   });
 });

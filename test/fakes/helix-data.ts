@@ -85,6 +85,11 @@ export interface HelixData {
   readonly cheermotes: unknown[];
   /** When set, `chat/messages` answers `is_sent: false` with this drop reason. */
   sendDrop: { code: string; message: string } | null;
+  /**
+   * Scripted live sets, one per `streams` request (a poll asks once per 100 channels): each request takes
+   * the first entry and answers with exactly those logins live; an empty script leaves `streams` as it is.
+   */
+  readonly streamPolls: Array<readonly string[]>;
   /** Made-up users are not made up any more (a lookup of an unknown login then finds nothing). */
   strictUsers: boolean;
   user(login: string): HelixUser | undefined;
@@ -191,6 +196,7 @@ export function createHelixData(options: HelixDataOptions): HelixData {
     moderator: { ...moderator },
     users,
     streams: new Map(),
+    streamPolls: [],
     moderators: new Map(),
     vips: new Map(),
     blocks: new Map(),

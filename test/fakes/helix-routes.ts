@@ -111,7 +111,17 @@ function users(call: HelixCall, data: HelixData): HelixAnswer {
   return ok(found.filter((user) => user !== undefined));
 }
 
+/** Makes exactly the next scripted logins live, when a live set is scripted. */
+function playStreamPoll(data: HelixData): void {
+  const next = data.streamPolls.shift();
+  if (!next) return;
+  const wanted = new Set(next.map((login) => login.toLowerCase()));
+  for (const login of [...data.streams.keys()]) if (!wanted.has(login)) data.goOffline(login);
+  for (const login of wanted) if (!data.streams.has(login)) data.goLive(login);
+}
+
 function streams(call: HelixCall, data: HelixData): HelixAnswer {
+  playStreamPoll(data);
   const logins = new Set(call.query.getAll('user_login').map((login) => login.toLowerCase()));
   const ids = new Set(call.query.getAll('user_id'));
   if (logins.size + ids.size > 100)
