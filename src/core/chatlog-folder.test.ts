@@ -33,7 +33,8 @@ it('sums files down to depth 5 without following links', async () => {
   }
 });
 
-it('stops after 10000 entries and says so', async () => {
+// Making 10001 files takes a while on a busy machine.
+it('stops after 10000 entries and says so', { timeout: 60_000 }, async () => {
   await Promise.all(Array.from({ length: 10_001 }, (_, i) => writeFile(join(dir, `${i}.log`), 'x')));
   const size = await folderSize(dir);
   expect(size.limited).toBe(true);

@@ -256,9 +256,15 @@ describe('polling as a model', () => {
           let polled = false;
           const afterPoll = () => {
             const last = t.events.filter((e) => e.kind === 'liveStatus').at(-1) as
-              | { live?: object }
+              | { known?: boolean; live?: object }
               | undefined;
-            const now = new Set(Object.keys(last?.live ?? {}));
+            // A poll with nothing to watch forgets the previous one: the next counts as a first poll.
+            if (last?.known !== true) {
+              polled = false;
+              seen = new Set();
+              return;
+            }
+            const now = new Set(Object.keys(last.live ?? {}));
             for (const c of now) {
               if (!polled ? liveAtStartup : watchedBefore.has(c) && !seen.has(c)) {
                 risen.set(c, risen.get(c)! + 1);
