@@ -11,17 +11,21 @@ import { createIrc, type IrcDeps } from '../twitch/irc';
 import { type Api, createApi } from '../twitch/twitch-api';
 import { DIAGNOSE_SWITCH } from '../twitch/twitch-diagnostic';
 import { type AccessWiring, createAccessWiring } from './access-wiring';
+import { createAccountGuard } from './account-guard';
 import { type Bridge, createBridge } from './bridge';
 import { createCacheFolder } from './cache-folder';
 import { createChannels, registerChannelOperations } from './channels';
 import { logFolder, registerLogFolderOperations } from './chatlog-folder';
 import { createChatLogSwitch } from './chatlog-switch';
+import { COMMANDS } from './commands';
 import { createCrashRecovery } from './crash-recovery';
 import { createEmoteWiring } from './emote-wiring';
 import { createHistory } from './history';
 import * as later from './later-clients';
 import { createLive } from './live';
 import { createMessageFlow } from './message-flow';
+import { createMessageMenu } from './message-menu';
+import { createSendChat, registerSendOperations } from './send-chat';
 import { createSettingsStore } from './settings-store';
 import { createSmallOperations } from './small-operations';
 import { registerUserOperations } from './user-operations';
@@ -278,7 +282,7 @@ export async function start(options: StartOptions): Promise<App> {
     accounts: accounts.list(),
     access: accounts.access(),
     version,
-    commandNames: [],
+    commandNames: [...COMMANDS],
     update: updater.status(),
     // The page builds emote and emoji addresses itself; these are the hosts its policy lets it load.
     imageHosts: { twitchImages: hosts.twitchImages, twemoji: hosts.twemoji },
@@ -301,6 +305,30 @@ export async function start(options: StartOptions): Promise<App> {
     account: () => accounts.account(),
     cacheFolder,
   });
+  const moderation = later.createModeration();
+  const sendChat = createSendChat({
+    settings: () => settingsStore.settings(),
+    account: () => accounts.account(),
+    token: () => accounts.token(),
+    guard: createAccountGuard(() => accounts.snapshot()),
+    clock,
+    clipboard: shell.clipboard,
+    irc,
+    api,
+    roomId: (channel) => channels.roomId(channel),
+    emit,
+    moderate: (request) => moderation.moderate(request),
+    openNative: (channel, text) => wiring.twitchWindows.command(channel, text),
+  });
+  const messageMenu = createMessageMenu({
+    shell,
+    settings: () => settingsStore.settings(),
+    mainWindow: () => main,
+    isOpen: (channel) => channels.isOpen(channel),
+    account: () => accounts.account(),
+    sendChatInput: (data, options) => sendChat.sendChatInput(data, options),
+    emit,
+  });
   settingsStore.register(bridge);
   registerChannelOperations(bridge, channels);
   registerUserOperations(bridge, {
@@ -314,6 +342,8 @@ export async function start(options: StartOptions): Promise<App> {
     folder: () => logFolder(settingsStore.settings(), shell.userDataDir),
     mainWindow: () => main,
   });
+  registerSendOperations(bridge, sendChat);
+  messageMenu.register(bridge);
   wiring.register(bridge);
   smallOperations.register(bridge);
   stops.push(() => smallOperations.dispose());

@@ -501,9 +501,8 @@ export function expand(
   user: string,
   context: Readonly<Record<string, unknown>> = {},
 ): string {
-  const name = /^\S*/.exec(text)?.[0] ?? '';
-  if (!OWN_COMMAND.test(name)) return text;
-  const replacement = commandFor(name, settings);
+  const name = commandName(text);
+  const replacement = name ? commandFor(name, settings) : '';
   if (!replacement) return text;
   const args = text
     .slice(name.length)
@@ -521,6 +520,20 @@ export function expand(
     'input.text': text,
   });
   return placeholders(replacement, args, values);
+}
+
+function commandName(text: string): string {
+  const name = /^\S*/.exec(text)?.[0] ?? '';
+  return OWN_COMMAND.test(name) ? name : '';
+}
+
+/** The replacement `expand` would fill for the typed text, or empty when the text names no own command. */
+export function ownCommand(
+  text: string,
+  settings: Pick<Preferences, 'commandRules' | 'customCommands'>,
+): string {
+  const name = commandName(text);
+  return name ? commandFor(name, settings) : '';
 }
 
 function commandFor(name: string, settings: Pick<Preferences, 'commandRules' | 'customCommands'>): string {

@@ -1,5 +1,6 @@
 // The lines the chat connection writes: signing in, joining and leaving, and chat messages with the
 // checks that keep a line to exactly one IRC command.
+import { fitsMessage } from '../rules/chat-input';
 import { isLogin, tryChannel } from './chat';
 import { IRC_TEXTS } from './irc-texts';
 
@@ -9,7 +10,6 @@ export const KEEPALIVE_LINE = 'PING :wardhaus';
 const TOKEN = /^[A-Za-z0-9]{10,200}$/;
 const REPLY_TARGET = /^[A-Za-z0-9-]{1,100}$/;
 const FORBIDDEN_IN_TEXT = /[\r\n\0]/;
-const MAX_TEXT = 500;
 
 export interface IrcAuth {
   login: string;
@@ -74,36 +74,24 @@ export function channelLine(command: 'JOIN' | 'PART', value: string): string | n
   return name === null ? null : `${command} #${name}`;
 }
 
-/** The PRIVMSG line of a chat message, or the sentence why it cannot be sent. */
+/**
+ * The PRIVMSG line of a chat message, or the sentence why it cannot be sent. An action's limit is that of
+ * its own text: the CTCP frame around it is not the user's to count.
+ */
 export function chatLine(
   channel: string,
   text: string,
   replyTo?: string | null,
+  action = false,
 ): { ok: true; line: string } | { ok: false; error: string } {
-  if (
-    !isLogin(channel) ||
-    typeof text !== 'string' ||
-    text.length === 0 ||
-    tooLong(text) ||
-    FORBIDDEN_IN_TEXT.test(text)
-  ) {
+  if (!isLogin(channel) || typeof text !== 'string' || !fitsMessage(text) || FORBIDDEN_IN_TEXT.test(text)) {
     return { ok: false, error: IRC_TEXTS.badMessage };
   }
   const replying = replyTo !== undefined && replyTo !== null && replyTo !== '';
   if (replying && (typeof replyTo !== 'string' || !REPLY_TARGET.test(replyTo))) {
     return { ok: false, error: IRC_TEXTS.badReply };
   }
-  const line = `${replying ? `@reply-parent-msg-id=${replyTo} ` : ''}PRIVMSG #${channel.toLowerCase()} :${text}`;
+  const body = action ? `\u0001ACTION ${text}\u0001` : text;
+  const line = `${replying ? `@reply-parent-msg-id=${replyTo} ` : ''}PRIVMSG #${channel.toLowerCase()} :${body}`;
   return { ok: true, line };
-}
-
-/** More than 500 characters, counted as code points (an emoji is one character, as Twitch counts). */
-function tooLong(text: string): boolean {
-  if (text.length <= MAX_TEXT) return false;
-  if (text.length > MAX_TEXT * 2) return true;
-  let count = 0;
-  for (const _ of text) {
-    if (++count > MAX_TEXT) return true;
-  }
-  return false;
 }

@@ -687,6 +687,19 @@ describe('sendMessage', () => {
     expect(t.socket.raw).toEqual([]);
   });
 
+  it('sends an action with its own text checked against the limit, not the frame around it', () => {
+    const t = ready();
+    const text = 'x'.repeat(496);
+    expect(t.irc.sendAction('c', text)).toEqual({ ok: true });
+    expect(t.irc.sendAction('c', 'y'.repeat(500))).toEqual({ ok: true });
+    expect(t.irc.sendAction('c', 'z'.repeat(501))).toEqual({ ok: false, error: 'Ungültige IRC-Nachricht.' });
+    expect(t.irc.sendAction('c', 'a\nb').ok).toBe(false);
+    expect(t.socket.lines).toEqual([
+      `PRIVMSG #c :\u0001ACTION ${text}\u0001`,
+      `PRIVMSG #c :\u0001ACTION ${'y'.repeat(500)}\u0001`,
+    ]);
+  });
+
   it('counts characters as code points', () => {
     const t = ready();
     expect(t.irc.sendMessage('c', 'x'.repeat(500))).toEqual({ ok: true });

@@ -66,6 +66,8 @@ export interface Irc {
    * the line is handed to the socket, else `{ok: false, error}` with the German sentence to show.
    */
   sendMessage(channel: string, text: string, replyTo?: string | null): SendResult;
+  /** Sends an action message (`/me`): the text inside `\u0001ACTION …\u0001`, checked like a message. */
+  sendAction(channel: string, text: string): SendResult;
   pause(): void;
   resume(): void;
   /** `JOIN #{channel}` while welcomed (the channel passes the channel rule); otherwise nothing. */
@@ -240,12 +242,12 @@ export function createIrc(deps: IrcDeps): Irc {
     return true;
   }
 
-  function sendMessage(channel: string, text: string, replyTo?: string | null): SendResult {
+  function sendMessage(channel: string, text: string, replyTo?: string | null, action = false): SendResult {
     const socket = current;
     if (!checkedAuth(deps.getAuth) || !welcomed || !signedIn || !socket?.isOpen) {
       return { ok: false, error: IRC_TEXTS.notReady };
     }
-    const chat = chatLine(channel, text, replyTo);
+    const chat = chatLine(channel, text, replyTo, action);
     if (!chat.ok) return chat;
     if (!sendLine(socket, chat.line)) return { ok: false, error: IRC_TEXTS.notReady };
     return { ok: true };
@@ -278,7 +280,8 @@ export function createIrc(deps: IrcDeps): Irc {
 
   return {
     connect,
-    sendMessage,
+    sendMessage: (channel, text, replyTo) => sendMessage(channel, text, replyTo),
+    sendAction: (channel, text) => sendMessage(channel, text, null, true),
     pause,
     resume,
     join: (channel) => joinOrPart('JOIN', channel),
