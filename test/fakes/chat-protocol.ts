@@ -95,6 +95,8 @@ export interface ChatSession {
 
 export interface ChatProtocolDeps {
   options: ChatProtocolOptions;
+  /** While true, a signed-in PRIVMSG is refused with Twitch's rate-limit notice instead of being sent. */
+  rateLimited?(): boolean;
   /** Every open session, for messages others in a room should see. */
   sessions(): Iterable<ChatSession>;
 }
@@ -123,7 +125,9 @@ const NO_MODES: Required<RoomModes> = {
   subsOnly: false,
 };
 
-export function createChatProtocol({ options, sessions }: ChatProtocolDeps): ChatProtocol {
+export const RATE_LIMIT_TEXT = 'Your message was not sent because you are sending messages too quickly.';
+
+export function createChatProtocol({ options, sessions, rateLimited }: ChatProtocolDeps): ChatProtocol {
   const rooms = new Map<string, Room>();
   const suspended = new Set((options.suspended ?? []).map((c) => c.toLowerCase()));
   const acceptToken = options.acceptToken ?? ((token: string) => /^[a-zA-Z0-9]{1,200}$/.test(token));
@@ -309,6 +313,18 @@ export function createChatProtocol({ options, sessions }: ChatProtocolDeps): Cha
     if (s.auth !== 'signed-in') return;
     const channel = target.replace(/^#/, '').toLowerCase();
     const nick = s.nick ?? '';
+    if (rateLimited?.()) {
+      answer(s, [
+        formatLine({
+          tags: { 'msg-id': 'msg_ratelimit' },
+          prefix: SERVER,
+          command: 'NOTICE',
+          params: [`#${channel}`],
+          trailing: RATE_LIMIT_TEXT,
+        }),
+      ]);
+      return;
+    }
     const id = randomUUID();
     const state = sortTags({ ...userStateTags(s, channel), id });
     answer(s, [formatLine({ tags: state, prefix: SERVER, command: 'USERSTATE', params: [`#${channel}`] })]);

@@ -202,6 +202,28 @@ describe('joining', () => {
     expect(state?.tags.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
+  it('never echoes the sender its own message, and refuses it with the rate-limit notice on demand', async () => {
+    const reader = await welcomed();
+    reader.send('JOIN #room');
+    await reader.waitForLine(/ROOMSTATE/);
+    const writer = await welcomed({ nick: 'modbot', token: 'abcdef0123456789' });
+    writer.send('JOIN #room');
+    await writer.waitForLine(/ROOMSTATE/);
+    chat.rateLimit(true);
+    const from = writer.lines.length;
+    writer.send('PRIVMSG #room :zu schnell');
+    expect(await writer.waitForLine(/NOTICE #room/, { from })).toBe(
+      '@msg-id=msg_ratelimit :tmi.twitch.tv NOTICE #room :Your message was not sent because you are sending messages too quickly.',
+    );
+    chat.rateLimit(false);
+    writer.send('PRIVMSG #room :wieder da');
+    await reader.waitForLine(/PRIVMSG #room :wieder da/);
+    writer.send('PING :end');
+    await writer.waitForLine(/PONG/);
+    expect(writer.lines.some((line) => / PRIVMSG /.test(line))).toBe(false);
+    expect(reader.lines.some((line) => /zu schnell/.test(line))).toBe(false);
+  });
+
   it('announces changed room modes to the joined connections only', async () => {
     const c = await welcomed();
     c.send('JOIN #room');

@@ -105,6 +105,8 @@ export interface TwitchChatFake {
   refuse(count: number, how?: 'reject' | 'close'): void;
   /** While on, connection attempts get their TCP connection but never an answer to the upgrade. */
   stallHandshake(on: boolean): void;
+  /** While on, every signed-in PRIVMSG is answered with a `msg_ratelimit` NOTICE and reaches nobody. */
+  rateLimit(on: boolean): void;
   /** Changes a room's modes and sends the ROOMSTATE update to everyone in it. */
   setRoomModes(channel: string, modes: RoomModes): void;
   startTraffic(options: FakeTrafficOptions): void;
@@ -126,7 +128,8 @@ export async function startTwitchChatFake(options: TwitchChatFakeOptions = {}): 
   const connectionLog = createBoundedLog<Connection>(CONNECTIONS_KEPT);
   const live = new Set<Connection>();
   const stalled = new Set<Socket>();
-  const protocol = createChatProtocol({ options, sessions: () => live });
+  let rateLimited = false;
+  const protocol = createChatProtocol({ options, sessions: () => live, rateLimited: () => rateLimited });
   let seq = 0;
   let nextId = 1;
   let attemptCount = 0;
@@ -370,6 +373,9 @@ export async function startTwitchChatFake(options: TwitchChatFakeOptions = {}): 
     },
     stallHandshake(on) {
       stalling = on;
+    },
+    rateLimit(on) {
+      rateLimited = on;
     },
     setRoomModes(channel, modes) {
       const name = channel.replace(/^#/, '').toLowerCase();
