@@ -6,10 +6,12 @@ import { createColumnActions } from './columns/column-actions';
 import { createColumns } from './columns/columns';
 import { createLayout } from './columns/layout';
 import { createLiveView, registerLiveEvents } from './columns/live';
+import { createComposers } from './composer/composers';
 import { createEventRouter } from './events';
 import { createAccessGate, readAccess } from './frame/access-gate';
 import { createBanner } from './frame/banner';
 import { createFrame } from './frame/frame';
+import { pageClock } from './page-clock';
 import { createRail } from './rail/rail';
 import { createRenameDialog } from './rail/rename-dialog';
 import { createRequest } from './request';
@@ -28,7 +30,21 @@ const reset = createAccessReset(report);
 const renameDialog = createRenameDialog();
 const gate = createAccessGate(request);
 const liveView = createLiveView(state);
-const chatView = createChatView({ state, request, showError: (text) => banner.show(text) });
+const chatView = createChatView({
+  state,
+  request,
+  showError: (text) => banner.show(text),
+  hooks: { ownMessage: (column, row) => composers.ownMessage(column.name, row) },
+});
+const composers = createComposers({
+  state,
+  request,
+  clock: pageClock,
+  showError: (text) => banner.show(text),
+  hideError: () => banner.hide(),
+  column: (name) => columns.get(name),
+  columns: () => columns.all(),
+});
 
 // The pieces below refer to each other through these late bindings; all are set before the page starts.
 let actions!: ReturnType<typeof createColumnActions>;
@@ -69,6 +85,7 @@ const columns = createColumns({
     onSearch: (column) => chatView.evaluate(column),
     onFilterPicked: (column, value) => void actions.pickFilters(column, value),
     usable: () => state.account !== null && state.granted,
+    extend: (column) => composers.attach(column),
   },
 });
 layout = createLayout({ state, columns, rail, chats: frame.chats, request });
@@ -86,6 +103,7 @@ actions = createColumnActions({
 reset.add(() => renameDialog.close());
 reset.add(() => columns.clearContent());
 reset.add(() => chatView.reset());
+reset.add(() => composers.clear());
 void import('./frame/account-area').then(({ mountAccountArea }) =>
   mountAccountArea({
     slot: frame.accountSlot,
@@ -113,6 +131,7 @@ function applySettings(): void {
   document.body.dataset.rail = state.settings.railPosition;
   columns.applySettings();
   chatView.applySettings();
+  composers.applySettings();
   for (const column of columns.all()) liveView.redraw(column);
 }
 
@@ -132,6 +151,7 @@ router.on('channelFocus', (event) => {
 });
 registerLiveEvents(router, state, columns, liveView);
 chatView.connect(columns, router);
+composers.connect(router);
 
 async function start(): Promise<void> {
   frame.mount(document.body);
@@ -140,7 +160,9 @@ async function start(): Promise<void> {
   const initial = await request('initialState');
   if (!initial) return;
   takeInitialState(state, initial);
-  chatView.setHosts(readImageHosts(initial.imageHosts));
+  const hosts = readImageHosts(initial.imageHosts);
+  chatView.setHosts(hosts);
+  composers.setHosts(hosts);
   rail.setVersion(state.version);
   // Access decides whether opening the columns may ask the core for their emotes.
   state.granted = readAccess(initial.access).granted;

@@ -95,6 +95,8 @@ export interface ColumnDeps {
   onFilterPicked(column: Column, value: string): void;
   /** Whether the chat mode controls may be used now. */
   usable(): boolean;
+  /** Features that live as long as the column (the composer) join here; the answer undoes it. */
+  extend?(column: Column): () => void;
 }
 
 function headerButtons(): Record<HeaderAction, HTMLButtonElement> {
@@ -202,6 +204,7 @@ export function createColumn(name: string, deps: ColumnDeps): Column {
     listen(composerParts.composer, 'submit', (event) => event.preventDefault()),
   ];
 
+  let unextend: (() => void) | undefined;
   const openingRow = list.system(OPENING_ROW);
   list.feed.opening = openingRow;
   column = {
@@ -244,6 +247,7 @@ export function createColumn(name: string, deps: ColumnDeps): Column {
     modLogAnnounced: false,
     timeoutEnd: 0,
     dispose() {
+      unextend?.();
       for (const off of offs) off();
       modes.dispose();
       filters.dispose();
@@ -251,6 +255,7 @@ export function createColumn(name: string, deps: ColumnDeps): Column {
       column.list.dispose();
     },
   };
+  unextend = deps.extend?.(column);
   return column;
 }
 

@@ -24,6 +24,8 @@ export interface ListViewDeps {
 
 export interface ListView extends ListPort {
   readonly element: HTMLElement;
+  /** The row whose node holds the element, if any. */
+  rowAt(target: Element): Row | undefined;
   /** Writes what is queued now (tests and the end of a burst). */
   flushNow(): void;
   dispose(): void;
@@ -243,6 +245,10 @@ export function createListView(deps: ListViewDeps): ListView {
 
   return {
     element,
+    rowAt(target) {
+      const li = target.closest('li');
+      return li ? rowOf.get(li) : undefined;
+    },
     added(row) {
       added.push(row);
       // Without frames (a hidden window) the queue would grow; rows that already left need no node.

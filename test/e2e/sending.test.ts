@@ -1,0 +1,108 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { launch, type Running } from './harness';
+
+let running: Running | null = null;
+afterEach(async () => {
+  await running?.close();
+  running = null;
+});
+
+const LINE = (id: string, login: string, text: string) =>
+  `@display-name=${login};id=${id};tmi-sent-ts=1;user-id=7${id.length} :${login}!${login}@${login}.tmi.twitch.tv PRIVMSG #alpha :${text}`;
+
+async function signedInOverIrc(settings: Record<string, unknown> = {}) {
+  running = await launch({ settings: { channels: ['alpha'], sendProtocol: 'irc', ...settings } });
+  const { fakes, page } = running;
+  const chat = fakes.chat;
+  await chat.waitFor(
+    () => chat.current()?.auth === 'signed-in' && (chat.current()?.joined.has('alpha') ?? false),
+    {
+      what: 'a signed-in connection in #alpha',
+    },
+  );
+  const column = page.locator('[data-channel="alpha"]');
+  const input = column.getByRole('textbox', { name: 'Nachricht' });
+  await expect.poll(() => input.isEnabled()).toBe(true);
+  return { fakes, page, chat, column, input };
+}
+
+describe('sending from the composer', () => {
+  it('puts the exact line on the chat, shows the local copy and recalls it', async () => {
+    const { chat, column, input } = await signedInOverIrc();
+    await input.fill('Hallo zusammen 😀');
+    const mark = chat.mark();
+    await input.press('Enter');
+    const sent = await chat.waitForLine(/PRIVMSG #alpha/, { after: mark });
+    expect(sent.line).toBe('PRIVMSG #alpha :Hallo zusammen 😀');
+    const own = column.locator('.row .message-body', { hasText: 'Hallo zusammen 😀' });
+    await own.waitFor();
+    expect(await own.textContent()).toBe('wardhaus_mod: Hallo zusammen 😀');
+    expect(await input.inputValue()).toBe('');
+
+    // Recall with the arrow keys restores the text typed before browsing.
+    await input.fill('halb getippt');
+    await input.press('ArrowUp');
+    expect(await input.inputValue()).toBe('Hallo zusammen 😀');
+    await input.press('ArrowDown');
+    expect(await input.inputValue()).toBe('halb getippt');
+    // Twitch never echoes the sender's own line back to it.
+    expect(chat.current()?.received.filter((line) => line.startsWith('PRIVMSG'))).toHaveLength(1);
+    expect(running?.problems).toEqual([]);
+  });
+
+  it('replies with the reply tag after the name is right-clicked with Shift held', async () => {
+    const { chat, column, input } = await signedInOverIrc();
+    chat.send(LINE('msg-42', 'anna', 'Wer kommt heute?'));
+    const name = column.locator('.row', { hasText: 'Wer kommt heute?' }).locator('.name');
+    await name.waitFor();
+    await name.click({ button: 'right', modifiers: ['Shift'] });
+    const bar = column.locator('.reply-bar');
+    await expect.poll(() => bar.textContent()).toContain('Antwort an @anna: Wer kommt heute?');
+    await input.fill('Ich!');
+    const mark = chat.mark();
+    await input.press('Enter');
+    const reply = await chat.waitForLine(/PRIVMSG #alpha :Ich!/, { after: mark });
+    expect(reply.line).toBe('@reply-parent-msg-id=msg-42 PRIVMSG #alpha :Ich!');
+    await expect.poll(() => bar.isHidden()).toBe(true);
+    await column.locator('.row .message-body', { hasText: 'wardhaus_mod: Ich!' }).waitFor();
+  });
+
+  it('completes names with Tab and shows bad input in the banner while the text stays', async () => {
+    const { chat, column, input, page } = await signedInOverIrc();
+    chat.send(LINE('m1', 'alice', 'hi'));
+    await column.locator('.row', { hasText: 'alice' }).first().waitFor();
+    await input.fill('hallo @al');
+    await input.press('Tab');
+    // The channel's own name comes first.
+    expect(await input.inputValue()).toBe('hallo @alpha ');
+    await input.press('Tab');
+    expect(await input.inputValue()).toBe('hallo @alice ');
+
+    await input.fill('/timeout');
+    await input.press('Enter');
+    const banner = page.getByRole('alert');
+    await expect.poll(() => banner.textContent()).toContain('Bitte einen Nutzernamen angeben.');
+    expect(await input.inputValue()).toBe('/timeout');
+
+    await input.fill('/hello');
+    await input.press('Enter');
+    await expect
+      .poll(() => banner.textContent())
+      .toContain('Unbekannter Befehl /hello. /help zeigt alle Befehle.');
+    expect(await input.inputValue()).toBe('/hello');
+
+    await input.fill('/help');
+    await input.press('Enter');
+    await column.locator('.system-row', { hasText: '/ban name [Grund] · /unban name' }).waitFor();
+    await expect.poll(() => banner.isHidden()).toBe(true);
+  });
+
+  it('shows the rate-limit notice of the chat', async () => {
+    const { chat, column, input } = await signedInOverIrc();
+    chat.rateLimit(true);
+    await input.fill('zu schnell');
+    await input.press('Enter');
+    await chat.waitForLine(/PRIVMSG #alpha :zu schnell/);
+    await column.locator('.system-row', { hasText: 'sending messages too quickly' }).waitFor();
+  });
+});
