@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { roomIdFor } from '../fakes/twitch-ids';
 import { launch, type Running } from './harness';
 
 let running: Running | null = null;
@@ -104,5 +105,47 @@ describe('sending from the composer', () => {
     await input.press('Enter');
     await chat.waitForLine(/PRIVMSG #alpha :zu schnell/);
     await column.locator('.system-row', { hasText: 'sending messages too quickly' }).waitFor();
+  });
+});
+
+describe('sending over the Helix API', () => {
+  async function signedInOverApi() {
+    running = await launch({ settings: { channels: ['alpha'] } });
+    const { fakes, page } = running;
+    const chat = fakes.chat;
+    await chat.waitFor(() => chat.current()?.joined.has('alpha') ?? false, { what: '#alpha joined' });
+    const column = page.locator('[data-channel="alpha"]');
+    const input = column.getByRole('textbox', { name: 'Nachricht' });
+    await expect.poll(() => input.isEnabled()).toBe(true);
+    return { fakes, page, chat, column, input };
+  }
+
+  it('posts the exact body of a reply and sends nothing over IRC', async () => {
+    const { fakes, chat, column, input } = await signedInOverApi();
+    chat.send(LINE('msg-7', 'anna', 'Frage?'));
+    const name = column.locator('.row', { hasText: 'Frage?' }).locator('.name');
+    await name.waitFor();
+    await name.click({ button: 'right', modifiers: ['Shift'] });
+    await input.fill('Antwort über die API');
+    await input.press('Enter');
+    const sent = await fakes.helix.waitForRequest((r) => r.method === 'POST' && r.path === 'chat/messages');
+    expect(sent.body).toEqual({
+      broadcaster_id: roomIdFor('alpha'),
+      sender_id: '424242',
+      message: 'Antwort über die API',
+      reply_parent_message_id: 'msg-7',
+    });
+    await expect.poll(() => input.inputValue()).toBe('');
+    // The message comes back through the read connection like any other; nothing goes out on IRC.
+    expect(chat.received.some((item) => item.line.startsWith('PRIVMSG'))).toBe(false);
+  });
+
+  it("shows Twitch's drop reason in the banner and keeps the typed text", async () => {
+    const { fakes, page, input } = await signedInOverApi();
+    fakes.helix.data.sendDrop = { code: 'msg_duplicate', message: 'Deine Nachricht ist doppelt.' };
+    await input.fill('noch einmal');
+    await input.press('Enter');
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('Deine Nachricht ist doppelt.');
+    expect(await input.inputValue()).toBe('noch einmal');
   });
 });
