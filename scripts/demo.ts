@@ -14,6 +14,7 @@ import { imageOrigins } from '../src/hosts';
 import { createChromiumShell } from '../src/shell/chromium/chromium-shell';
 import { parse } from '../src/twitch/chat';
 import { VERSION } from '../src/version';
+import { createChatTraffic } from '../test/fakes/chat-traffic';
 import { DEFAULT_FFZ_BADGES } from '../test/fakes/emote-services';
 import { startFakes } from '../test/fakes/index';
 import { userIdFor } from '../test/fakes/twitch-ids';
@@ -83,6 +84,7 @@ async function main(): Promise<void> {
     twitchAuth: { consent: 'approve' },
     helix: true,
     companion: true,
+    recentMessages: true,
     // The channel owners wear FFZ badges; BTTV and 7TV hand out theirs to one chatter in five.
     emotes: {
       ffzBadges: DEFAULT_FFZ_BADGES.map((badge, i) => ({
@@ -91,6 +93,12 @@ async function main(): Promise<void> {
       })),
     },
   });
+  // What was said before the demo started, so each column opens with its recent history.
+  const earlier = createChatTraffic({ seed: 'demo-history', channels });
+  for (const channel of channels) {
+    for (let i = 40; i > 0; i--)
+      fakes.recentMessages.add(channel, earlier.next(Date.now() - i * 5000, [channel]).line);
+  }
   const userDataDir = await mkdtemp(join(tmpdir(), 'wardhaus-demo-'));
   // Every way out (the end, Ctrl+C, a failure on the way) waits for this one clean-up before exiting.
   let app: Awaited<ReturnType<typeof start>> | null = null;
