@@ -9,6 +9,7 @@ export default defineConfig({
           environment: 'node',
           sequence: { groupOrder: 0 },
           include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'test/fakes/**/*.test.ts', 'scripts/**/*.test.ts'],
+          setupFiles: ['test/support/linear-regex.ts'],
         },
       },
       {
@@ -16,6 +17,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['test/e2e/**/*.test.ts'],
+          setupFiles: ['test/support/linear-regex.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // The browser tests run after the unit tests, a few at a time: each starts a whole browser.

@@ -2,6 +2,7 @@
 
 import { createBoundedFetch } from '../base/bounded-fetch';
 import { type Clock, systemClock } from '../base/clock';
+import { enableLinearRegex } from '../base/linear-regex';
 import { runStops, type Stop } from '../base/stops';
 import type { LiveSocketFactory } from '../emotes/live-socket';
 import { type Hosts, TWITCH_CLIENT_ID } from '../hosts';
@@ -74,6 +75,8 @@ export interface App {
 }
 
 export async function start(options: StartOptions): Promise<App> {
+  // Rules built from chatters' patterns must never stall the core.
+  enableLinearRegex();
   const { shell, hosts, version } = options;
   const clock = options.clock ?? systemClock;
   const args = options.args ?? [];

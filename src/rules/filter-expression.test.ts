@@ -200,8 +200,7 @@ describe('compile errors', () => {
     ['message.content match r"(a+)+"', MESSAGES.repetition, 23],
     ['message.content match r"(a|b)*"', MESSAGES.repetition, 23],
     ['message.content match r"(x)\\1"', MESSAGES.repetition, 23],
-    ['message.content match r"^((a)|a)+$"', MESSAGES.repetition, 23],
-    ['message.content match r"\\w+\\d+\\w+!"', MESSAGES.repetition, 23],
+    ['message.content match r"\\w+(?=.*x)!"', MESSAGES.repetition, 23],
     [
       'message.content match r"(?i)x"',
       'Ungültiger regulärer Ausdruck: nicht unterstützte Gruppe (Position 1).',

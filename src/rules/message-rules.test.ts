@@ -85,8 +85,7 @@ describe('matcher', () => {
   it.each([
     ['(a+)+', UNSAFE_PATTERN],
     ['(x)\\1', UNSAFE_PATTERN],
-    ['^((a)|a)+$', UNSAFE_PATTERN],
-    ['\\w+\\d+\\w+!', UNSAFE_PATTERN],
+    ['\\w+(?=.*x)!', UNSAFE_PATTERN],
     ['a'.repeat(301), UNSAFE_PATTERN],
     ['(?i)spam', 'Ungültiger regulärer Ausdruck: nicht unterstützte Gruppe (Position 1).'],
     ['[', 'Ungültiger regulärer Ausdruck: Zeichenklasse nicht geschlossen (Position 1).'],

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { CATASTROPHIC, hostileText } from '../../test/support/catastrophic-patterns';
 import { buildRegex, textualRepetition } from './regex-check';
 
 const refusal = (source: string, ignoreCase = false) => {
@@ -24,35 +25,40 @@ describe('textual repetition check', () => {
   });
 });
 
-describe('patterns that could stall the chat window are refused', () => {
-  // Each of these takes from hundreds of milliseconds to seconds on a few hundred hostile characters
-  // in a backtracking engine; refused, they are never run.
+describe('patterns that backtrack without end run in linear time', () => {
+  // Each of these takes from hundreds of milliseconds to minutes on such a text in a backtracking engine.
+  // The engine hands them to its linear-time engine; a stall would take seconds, so 50 ms is a wide bound.
+  it.each(CATASTROPHIC)('%s', (source, unit) => {
+    const text = hostileText(unit);
+    for (const ignoreCase of [false, true]) {
+      const result = buildRegex(source, ignoreCase);
+      if (!result.ok) throw new Error(`refused: ${JSON.stringify(result)}`);
+      const started = performance.now();
+      result.regex.test(text);
+      expect(performance.now() - started).toBeLessThan(50);
+    }
+  });
+});
+
+describe('what the linear-time engine cannot run is still checked', () => {
   it.each([
-    '^((a)|a)+$',
-    '\\w+\\d+\\w+!',
-    '\\w+\\d+$',
-    '(a?){30}a{30}',
-    'x?x?x?x?x?x?x?x?x?x?\\w*!',
-    '(?:a|a)(?:a|a)(?:a|a)',
-    '((a|b))*',
-    '(?:\\w+\\s?)+$',
-    '(?:ab?)+',
-    '.*a.*b',
     '\\w+(?=.*x)!',
     '(?:(?=.*x)a)+',
-    '(?:)*',
-    '[a-z]+\\d*[a-z]+!',
+    '(?<=\\w+)(?:a|a)+$',
     '(x)\\1',
     '(?<n>x)\\k<n>',
-  ])('%s', (source) => {
+    // Counted repetition that the linear engine would have to copy too often.
+    '(a?){30}a{30}',
+    '(?:\\w+\\s?){17,}$',
+  ])('%s is refused', (source) => {
     expect(refusal(source)).toBe('unsafe');
   });
 
   it('takes case-insensitivity into account when deciding what overlaps', () => {
-    expect(refusal('[a-z]+[A-Z]+!', false)).toBe('ok');
-    expect(refusal('[a-z]+[A-Z]+!', true)).toBe('unsafe');
-    expect(refusal('[a-z]+\\u00c4+!', true)).toBe('ok');
-    expect(refusal('\\u00e4+\\u00c4+!', true)).toBe('unsafe');
+    expect(refusal('(?=x)[a-z]+[A-Z]+!', false)).toBe('ok');
+    expect(refusal('(?=x)[a-z]+[A-Z]+!', true)).toBe('unsafe');
+    expect(refusal('(?=x)[a-z]+\\u00c4+!', true)).toBe('ok');
+    expect(refusal('(?=x)\\u00e4+\\u00c4+!', true)).toBe('unsafe');
   });
 });
 
@@ -79,14 +85,18 @@ describe('ordinary patterns stay usable', () => {
     'x+y+z+',
     '😀+',
     '',
+    'a.*b.*c',
+    '^.*x.*y$',
+    '\\w+\\s*\\w+\\s',
+    '(?:ab?)+',
   ])('%s', (source) => {
     expect(refusal(source)).toBe('ok');
   });
 
-  it('builds with the i flag only when asked, and never global', () => {
+  it('writes case-insensitivity into the pattern instead of a flag, and is never global', () => {
     const insensitive = buildRegex('ab', true);
     const sensitive = buildRegex('ab', false);
-    expect(insensitive.ok && insensitive.regex.flags).toBe('i');
+    expect(insensitive.ok && insensitive.regex.flags).toBe('');
     expect(sensitive.ok && sensitive.regex.flags).toBe('');
     expect(insensitive.ok && insensitive.regex.test('xAB')).toBe(true);
     expect(sensitive.ok && sensitive.regex.test('xAB')).toBe(false);
@@ -146,10 +156,37 @@ describe('one dialect for core and page', () => {
   ];
   const MORE = ['=', '!', ':', '-', '^', '$', '|', '*', '+', '.', ',', '2', 'i', 'n', '0', 'F'];
 
+  // Letters whose case-insensitive partners are not plain ASCII pairs: the long s and the Kelvin sign
+  // meet no ASCII letter without the unicode flag, "ä" meets "Ä", the dotted "İ" meets only itself.
+  const SAMPLE = [
+    'a',
+    'A',
+    'b',
+    'B',
+    'k',
+    'K',
+    '\u212a',
+    's',
+    'S',
+    '\u017f',
+    'ä',
+    'Ä',
+    'ß',
+    'İ',
+    'i',
+    '1',
+    '_',
+    ' ',
+    'x',
+  ];
+
   it('accepts nothing the engine refuses, and builds what it accepts to the same meaning', () => {
-    const source = fc.array(fc.constantFrom(...ALPHABET, ...MORE), { maxLength: 14 }).map((c) => c.join(''));
+    const source = fc
+      .array(fc.constantFrom(...ALPHABET, ...MORE, 'A', 'K', 'ä', 's'), { maxLength: 14 })
+      .map((c) => c.join(''));
+    const sample = fc.array(fc.constantFrom(...SAMPLE), { maxLength: 12 }).map((c) => c.join(''));
     fc.assert(
-      fc.property(source, fc.boolean(), fc.string({ maxLength: 12 }), (pattern, ignoreCase, sample) => {
+      fc.property(source, fc.boolean(), sample, (pattern, ignoreCase, text) => {
         const result = buildRegex(pattern, ignoreCase);
         let native: RegExp | undefined;
         try {
@@ -159,10 +196,29 @@ describe('one dialect for core and page', () => {
         }
         if (result.ok) {
           expect(native).toBeDefined();
-          expect(result.regex.test(sample)).toBe(native!.test(sample));
+          // The same match at the same place with the same groups, not only the same yes or no.
+          const ours = result.regex.exec(text);
+          const theirs = native!.exec(text);
+          expect(ours && [ours.index, ...ours, ours.groups]).toEqual(
+            theirs && [theirs.index, ...theirs, theirs.groups],
+          );
         }
       }),
       { numRuns: 3000 },
     );
+  });
+
+  it.each([
+    ['[^a]', 'A', null],
+    ['[^\\W]', 'K', 'K'],
+    ['\\W', '\u212a', '\u212a'],
+    ['s', '\u017f', null],
+    ['ä+', 'ÄäÄ', 'ÄäÄ'],
+    ['[a-z]+', 'ÄbC', 'bC'],
+    ['(?<w>k)\\b', 'xK', 'K'],
+  ])('case-insensitive %s on %s finds %s, as the flag would', (pattern, text, expected) => {
+    const result = buildRegex(pattern, true);
+    expect(result.ok && (result.regex.exec(text)?.[0] ?? null)).toBe(expected);
+    expect(new RegExp(pattern, 'i').exec(text)?.[0] ?? null).toBe(expected);
   });
 });

@@ -94,13 +94,14 @@ function fold(a: CharSet): CharSet {
 // ---- syntax tree ---------------------------------------------------------------------------------------
 
 type Node =
-  | { type: 'char'; set: CharSet }
-  | { type: 'assert' }
-  | { type: 'look'; body: Node; behind: boolean }
-  | { type: 'group'; body: Node }
+  /** `members` as written, `set` what it can meet once case-insensitivity is taken into account. */
+  | { type: 'char'; members: CharSet; negated: boolean; set: CharSet; dot?: true }
+  | { type: 'assert'; text: '^' | '$' | '\\b' | '\\B' }
+  | { type: 'look'; body: Node; behind: boolean; negative: boolean }
+  | { type: 'group'; body: Node; capture: boolean; name?: string }
   | { type: 'alt'; alts: Node[] }
   | { type: 'seq'; items: Node[] }
-  | { type: 'repeat'; body: Node; min: number; max: number };
+  | { type: 'repeat'; body: Node; min: number; max: number; lazy: boolean };
 
 class PatternError extends Error {
   constructor(
@@ -186,7 +187,7 @@ class Parser {
     if (!quantifier) return atom;
     if (atom.type === 'assert' || atom.type === 'look') throw syntax('nothingToRepeat', start);
     if (this.isQuantifierStart()) throw syntax('nothingToRepeat', this.pos);
-    return { type: 'repeat', body: atom, min: quantifier.min, max: quantifier.max };
+    return { type: 'repeat', body: atom, ...quantifier };
   }
 
   private isQuantifierStart(): boolean {
@@ -194,7 +195,7 @@ class Parser {
     return c === '*' || c === '+' || c === '?' || c === '{';
   }
 
-  private quantifier(): { min: number; max: number } | undefined {
+  private quantifier(): { min: number; max: number; lazy: boolean } | undefined {
     const c = this.peek();
     let range: { min: number; max: number };
     if (c === '*') range = { min: 0, max: Number.POSITIVE_INFINITY };
@@ -203,11 +204,16 @@ class Parser {
     else if (c === '{') return this.braces();
     else return undefined;
     this.pos++;
-    if (this.peek() === '?') this.pos++;
-    return range;
+    return { ...range, lazy: this.lazy() };
   }
 
-  private braces(): { min: number; max: number } {
+  private lazy(): boolean {
+    if (this.peek() !== '?') return false;
+    this.pos++;
+    return true;
+  }
+
+  private braces(): { min: number; max: number; lazy: boolean } {
     const start = this.pos;
     const match = /^\{(\d+)(,(\d*))?\}/.exec(this.src.slice(this.pos, this.pos + 16));
     if (!match) throw syntax('quantifier', start);
@@ -216,8 +222,7 @@ class Parser {
     if (min > MAX_COUNT || (Number.isFinite(max) && max > MAX_COUNT)) throw syntax('count', start);
     if (max < min) throw syntax('quantifier', start);
     this.pos += match[0].length;
-    if (this.peek() === '?') this.pos++;
-    return { min, max };
+    return { min, max, lazy: this.lazy() };
   }
 
   private atom(): Node {
@@ -227,10 +232,10 @@ class Parser {
       case '^':
       case '$':
         this.pos++;
-        return { type: 'assert' };
+        return { type: 'assert', text: c };
       case '.':
         this.pos++;
-        return this.char(complement(LINE_TERMINATORS));
+        return { ...this.char(complement(LINE_TERMINATORS)), dot: true };
       case '[':
         return this.charClass();
       case '(':
@@ -248,8 +253,8 @@ class Parser {
     }
   }
 
-  private char(set: CharSet): Node {
-    return { type: 'char', set: this.ignoreCase ? fold(set) : set };
+  private char(members: CharSet): Extract<Node, { type: 'char' }> {
+    return { type: 'char', members, negated: false, set: this.ignoreCase ? fold(members) : members };
   }
 
   private group(): Node {
@@ -257,6 +262,8 @@ class Parser {
     this.enter();
     this.pos++;
     let kind: 'capture' | 'plain' | 'ahead' | 'behind' = 'capture';
+    let name: string | undefined;
+    let negative = false;
     if (this.peek() === '?') {
       const rest = this.src.slice(this.pos, this.pos + 3);
       if (rest.startsWith('?:')) {
@@ -264,12 +271,14 @@ class Parser {
         this.pos += 2;
       } else if (rest.startsWith('?=') || rest.startsWith('?!')) {
         kind = 'ahead';
+        negative = rest.startsWith('?!');
         this.pos += 2;
       } else if (rest === '?<=' || rest === '?<!') {
         kind = 'behind';
+        negative = rest === '?<!';
         this.pos += 3;
       } else if (rest.startsWith('?<')) {
-        this.groupName(start);
+        name = this.groupName(start);
       } else {
         // Inline modifiers such as (?i) and every other extension differ between engine versions.
         throw syntax('group', start);
@@ -279,17 +288,20 @@ class Parser {
     if (this.peek() !== ')') throw syntax('unclosedGroup', start);
     this.pos++;
     this.depth--;
-    if (kind === 'ahead' || kind === 'behind') return { type: 'look', body, behind: kind === 'behind' };
-    return { type: 'group', body };
+    if (kind === 'ahead' || kind === 'behind') {
+      return { type: 'look', body, behind: kind === 'behind', negative };
+    }
+    return { type: 'group', body, capture: kind === 'capture', ...(name === undefined ? {} : { name }) };
   }
 
-  private groupName(start: number): void {
+  private groupName(start: number): string {
     const close = this.src.indexOf('>', this.pos);
     const name = close < 0 ? '' : this.src.slice(this.pos + 2, close);
     if (!GROUP_NAME.test(name)) throw syntax('groupName', start);
     if (this.names.has(name)) throw syntax('duplicateName', start);
     this.names.add(name);
     this.pos = close + 1;
+    return name;
   }
 
   private escape(): Node {
@@ -298,7 +310,7 @@ class Parser {
     if (c === '') throw syntax('backslash', start);
     if (c === 'b' || c === 'B') {
       this.pos += 2;
-      return { type: 'assert' };
+      return { type: 'assert', text: c === 'b' ? '\\b' : '\\B' };
     }
     // Back-references make matching time unbounded in the pattern's own terms; they are never accepted.
     if ((c >= '1' && c <= '9') || c === 'k') throw new PatternError('unsafe');
@@ -391,6 +403,8 @@ class Parser {
     const folded = this.ignoreCase ? fold(set) : set;
     return {
       type: 'char',
+      members: set,
+      negated,
       set: negated ? (this.ignoreCase ? fold(complement(folded)) : complement(set)) : folded,
     };
   }
@@ -545,11 +559,167 @@ export function textualRepetition(source: string): boolean {
   return false;
 }
 
+// ---- running in linear time ------------------------------------------------------------------------------
+
+// V8 hands a match that backtracks too long to its linear-time engine, but only for patterns that engine
+// can run: no back-references, no look-arounds, no case-insensitive flag, and counted repetition that
+// stays small when nested (the engine copies the body of `{n,m}` once per allowed count).
+const MAX_REPLICATION = 16;
+
+/** Whether V8's linear-time engine can take over the pattern once it is written without the `i` flag. */
+function linearRunnable(node: Node, replication = 1): boolean {
+  switch (node.type) {
+    case 'char':
+    case 'assert':
+      return true;
+    case 'look':
+      return false;
+    case 'group':
+      return linearRunnable(node.body, replication);
+    case 'alt':
+      return node.alts.every((alt) => linearRunnable(alt, replication));
+    case 'seq':
+      return node.items.every((item) => linearRunnable(item, replication));
+    case 'repeat': {
+      const bounded = Number.isFinite(node.max);
+      if (node.min > MAX_REPLICATION || (bounded && node.max > MAX_REPLICATION)) return false;
+      const factor = replication * (bounded ? node.max : node.min + 1);
+      return factor <= MAX_REPLICATION && linearRunnable(node.body, factor);
+    }
+    default:
+      return assertNever(node);
+  }
+}
+
+// ---- case-insensitivity written out ----------------------------------------------------------------------
+
+interface CaseTable {
+  /** For every code unit that meets another one case-insensitively, all the units it meets. */
+  partners: Map<number, readonly number[]>;
+  /** Those code units, ascending. */
+  cased: readonly number[];
+}
+
+let caseTable: CaseTable | null = null;
+
+/**
+ * What the `i` flag without `u` lets meet: two units meet when their single-unit upper cases are equal,
+ * except that nothing outside ASCII meets an ASCII letter (so "ſ" and the Kelvin sign stay apart from
+ * "s" and "k"). Built once, on the first case-insensitive pattern.
+ */
+function cases(): CaseTable {
+  if (caseTable) return caseTable;
+  const groups = new Map<number, number[]>();
+  for (let code = 0; code <= 0xffff; code++) {
+    const upper = String.fromCharCode(code).toUpperCase();
+    let canon = upper.length === 1 ? upper.charCodeAt(0) : code;
+    if (code >= 0x80 && canon < 0x80) canon = code;
+    const group = groups.get(canon);
+    if (group) group.push(code);
+    else groups.set(canon, [code]);
+  }
+  const partners = new Map<number, readonly number[]>();
+  for (const group of groups.values())
+    if (group.length > 1) for (const code of group) partners.set(code, group);
+  caseTable = { partners, cased: [...partners.keys()].sort((a, b) => a - b) };
+  return caseTable;
+}
+
+function has(set: CharSet, code: number): boolean {
+  let lo = 0;
+  let hi = set.length / 2 - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (code < set[mid * 2]!) hi = mid - 1;
+    else if (code > set[mid * 2 + 1]!) lo = mid + 1;
+    else return true;
+  }
+  return false;
+}
+
+function ofCodes(codes: readonly number[]): CharSet {
+  return codes.reduce<CharSet>((set, code) => union(set, single(code)), EMPTY);
+}
+
+/** Every unit that meets a member of `set` case-insensitively: exactly what the `i` flag would match. */
+function foldExact(set: CharSet): CharSet {
+  const { partners, cased } = cases();
+  if (set.length === 2 && set[0] === set[1]) {
+    const group = partners.get(set[0]!);
+    return group ? ofCodes(group) : set;
+  }
+  const extra: number[] = [];
+  for (const code of cased) {
+    if (!has(set, code) && partners.get(code)!.some((partner) => has(set, partner))) extra.push(code);
+  }
+  return union(set, ofCodes(extra));
+}
+
+const hex4 = (code: number) => `\\u${code.toString(16).padStart(4, '0')}`;
+
+function writeSet(set: CharSet): string {
+  if (set.length === 2 && set[0] === 0 && set[1] === 0xffff) return '[^]';
+  let out = '[';
+  for (let i = 0; i < set.length; i += 2) {
+    out += set[i] === set[i + 1] ? hex4(set[i]!) : `${hex4(set[i]!)}-${hex4(set[i + 1]!)}`;
+  }
+  return `${out}]`;
+}
+
+function writeCount(node: Extract<Node, { type: 'repeat' }>): string {
+  const { min, max } = node;
+  const count =
+    min === 0 && max === Number.POSITIVE_INFINITY
+      ? '*'
+      : min === 1 && max === Number.POSITIVE_INFINITY
+        ? '+'
+        : min === 0 && max === 1
+          ? '?'
+          : max === Number.POSITIVE_INFINITY
+            ? `{${min},}`
+            : min === max
+              ? `{${min}}`
+              : `{${min},${max}}`;
+  return node.lazy ? `${count}?` : count;
+}
+
+/** The pattern written back without the `i` flag: every character set holds what the flag would add. */
+function writeFolded(node: Node): string {
+  switch (node.type) {
+    case 'char': {
+      if (node.dot) return '.';
+      const folded = foldExact(node.members);
+      return writeSet(node.negated ? complement(folded) : folded);
+    }
+    case 'assert':
+      return node.text;
+    case 'look':
+      return `(?${node.behind ? '<' : ''}${node.negative ? '!' : '='}${writeFolded(node.body)})`;
+    case 'group':
+      return `(${node.name !== undefined ? `?<${node.name}>` : node.capture ? '' : '?:'}${writeFolded(node.body)})`;
+    case 'alt':
+      return node.alts.map(writeFolded).join('|');
+    case 'seq':
+      // A one-item sequence is that item; an empty one stays empty, and inside a repeat a group holds it.
+      return node.items.map(writeFolded).join('');
+    case 'repeat': {
+      const body = writeFolded(node.body);
+      const atom = node.body.type === 'char' || node.body.type === 'group' ? body : `(?:${body})`;
+      return atom + writeCount(node);
+    }
+    default:
+      return assertNever(node);
+  }
+}
+
+// ---- the public builders -----------------------------------------------------------------------------------
+
 const cache = new Map<string, RegexResult>();
 
 /**
- * Parses, checks and builds a pattern; `ignoreCase` adds the `i` flag. Results are cached (bounded), and
- * the built expression has no global or sticky flag, so sharing it is safe.
+ * Parses, checks and builds a pattern. Case-insensitivity is written into the character sets instead of
+ * the `i` flag, so the linear-time engine can still take over. Results are cached (bounded), and the
+ * built expression has no global or sticky flag, so sharing it is safe.
  */
 export function buildRegex(source: string, ignoreCase: boolean): RegexResult {
   const key = (ignoreCase ? 'i' : '-') + source;
@@ -568,9 +738,11 @@ export function buildRegex(source: string, ignoreCase: boolean): RegexResult {
 function build(source: string, ignoreCase: boolean): RegexResult {
   if (typeof source !== 'string')
     return { ok: false, kind: 'syntax', message: 'Ungültiger regulärer Ausdruck.' };
+  let tree: Node;
   try {
-    const tree = new Parser(source, ignoreCase).parse();
-    analyse(tree, true);
+    tree = new Parser(source, ignoreCase).parse();
+    // What the linear-time engine cannot run must be safe for backtracking on its own.
+    if (!linearRunnable(tree)) analyse(tree, true);
   } catch (error) {
     if (!(error instanceof PatternError)) throw error;
     return error.kind === 'unsafe'
@@ -578,7 +750,7 @@ function build(source: string, ignoreCase: boolean): RegexResult {
       : { ok: false, kind: 'syntax', message: error.message };
   }
   try {
-    return { ok: true, regex: new RegExp(source, ignoreCase ? 'i' : '') };
+    return { ok: true, regex: new RegExp(ignoreCase ? writeFolded(tree) : source, '') };
   } catch {
     return { ok: false, kind: 'syntax', message: 'Ungültiger regulärer Ausdruck.' };
   }

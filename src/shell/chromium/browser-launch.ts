@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { LINEAR_REGEX_FLAGS } from '../../base/linear-regex';
 
 /** How long a new window may take to appear. */
 export const WINDOW_OPEN_TIMEOUT = 15_000;
@@ -33,7 +34,7 @@ export function browserArgs(headless: boolean): string[] {
     // Keeps the infobar about the flags the program needs away (no sandbox for root).
     '--test-type=',
     // A pattern that backtracks without end falls back to the linear-time engine instead of stalling.
-    '--js-flags=--enable-experimental-regexp-engine-on-excessive-backtracks',
+    `--js-flags=${LINEAR_REGEX_FLAGS.join(' ')}`,
     // Peer connections may use no route but a proxy, of which there is none (the pages also lack the API).
     '--force-webrtc-ip-handling-policy',
   ];
