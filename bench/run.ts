@@ -2,6 +2,7 @@
 import { benchChatText } from './chat-text';
 import { benchChatWindow } from './chat-window';
 import { benchChatLog } from './chatlog';
+import { benchCompanionService } from './companion-service';
 import { benchCorePath } from './core-path';
 import { benchHelix } from './helix';
 import { benchParse } from './parse';
@@ -67,6 +68,10 @@ for (const row of await benchChatText())
   rows.push({ name: row.name, value: `${number(row.value, 2)} ${row.unit}` });
 for (const row of await benchRules())
   rows.push({ name: `rules: ${row.name}`, value: `${number(row.value, 2)} ${row.unit}` });
+
+for (const row of await benchCompanionService()) {
+  rows.push({ name: `companion service: ${row.name}`, value: `${number(row.value, 2)} ${row.unit}` });
+}
 
 const window = await benchChatWindow();
 rows.push({

@@ -6,7 +6,7 @@ import type { Clock } from '../src/base/clock';
 import type { RateLimiter } from './rate-limit';
 import type { ChannelStore } from './store/channels';
 import { createTokenCache } from './token-cache';
-import type { Channel, Twitch } from './twitch';
+import { type Channel, TWITCH_LIMITS, type Twitch } from './twitch';
 
 export type Policy = 'open' | 'listed' | 'self';
 export const POLICIES: readonly Policy[] = ['open', 'listed', 'self'];
@@ -68,7 +68,7 @@ export function createAccess(deps: AccessDeps): Access {
   async function lookUp(token: string, address: string): Promise<Lookup | Decision> {
     const lookups = deps.limits.addressLookups.take(address);
     if (!lookups.ok) return { kind: 'limited', retryAfterMs: lookups.retryAfterMs };
-    const deadline = deps.clock.monotonic() + 15_000;
+    const deadline = deps.clock.monotonic() + TWITCH_LIMITS.checkBudgetMs;
     const user = await deps.twitch.validate(token, deadline);
     if (!user.ok) {
       return user.kind === 'rejected'

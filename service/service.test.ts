@@ -12,8 +12,11 @@ import { createManualClock, type ManualClock } from '../test/support/manual-cloc
 import type { Policy } from './access';
 import { createLog } from './log';
 import { createService, type LimitRules, type Service } from './service';
+import type { SqlEngine } from './store/engine';
+import { openPostgres } from './store/postgres';
 import { openSqlite } from './store/sqlite';
 
+const POSTGRES = process.env.WARDHAUS_TEST_DATABASE;
 const MOD = { id: '424242', login: 'wardhaus_mod' };
 const LISTED = { id: '1001', login: 'listed_channel' };
 const SELFED = { id: '1002', login: 'self_channel' };
@@ -57,7 +60,11 @@ function newToken(): string {
   return randomBytes(15).toString('hex');
 }
 
-async function setup(options: { policy: Policy; limits?: Partial<LimitRules> }): Promise<Setup> {
+async function setup(options: {
+  policy: Policy;
+  limits?: Partial<LimitRules>;
+  engine?: SqlEngine;
+}): Promise<Setup> {
   const clock = createManualClock();
   const twitch = await startTwitchAuthFake();
   const helix = await startHelixFake({ validateUrl: twitch.validateUrl });
@@ -65,7 +72,7 @@ async function setup(options: { policy: Policy; limits?: Partial<LimitRules> }):
   const lines: string[] = [];
   const service = createService({
     policy: options.policy,
-    store: { kind: 'engine', engine: openSqlite(join(dataDir, 'companion.sqlite')) },
+    store: { kind: 'engine', engine: options.engine ?? openSqlite(join(dataDir, 'companion.sqlite')) },
     twitch: { validateUrl: twitch.validateUrl, helixBase: helix.base },
     loopbackOnly: true,
     version: 'test',
@@ -400,8 +407,8 @@ describe('the token', () => {
     return Promise.all(files.filter((f) => f.isFile()).map((f) => readFile(join(f.parentPath, f.name))));
   }
 
-  it('never reaches the database, the log or an answer', async () => {
-    const s = await setup({ policy: 'self' });
+  /** Runs every kind of answer with a few tokens; the tokens, the answers' bodies and the log. */
+  async function exercise(s: Setup): Promise<{ tokens: string[]; bodies: string }> {
     await (await s.service.store()).add(LISTED, 1);
     s.moderates(MOD.id, [LISTED]);
     const tokens = [s.token(), s.token(MOD, ['chat:read']), newToken(), s.token()];
@@ -411,15 +418,46 @@ describe('the token', () => {
     s.clock.advance(61_000);
     bodies.push(JSON.stringify((await s.get(tokens[0]!)).body));
     bodies.push(JSON.stringify((await s.get(tokens[0]!, { Origin: tokens[0]! })).body));
-    await s.service.stop();
+    return { tokens, bodies: bodies.join('\n') };
+  }
 
+  it('never reaches the SQLite file, the log or an answer', async () => {
+    const s = await setup({ policy: 'self' });
+    const { tokens, bodies } = await exercise(s);
+    await s.service.stop();
     const stored = await bytesBelow(s.dataDir);
     expect(stored.length).toBeGreaterThan(0);
     for (const token of tokens) {
       expect(stored.some((bytes) => bytes.includes(token))).toBe(false);
       expect(s.logText()).not.toContain(token);
-      expect(bodies.join('\n')).not.toContain(token);
+      expect(bodies).not.toContain(token);
     }
     expect(s.logText()).toContain('"path":"/api/desktop/access"');
+  });
+
+  it.skipIf(!POSTGRES)('never reaches PostgreSQL', async () => {
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const admin = openPostgres(POSTGRES!);
+    await admin.run(`CREATE SCHEMA ${schema}`);
+    cleanups.push(async () => {
+      await admin.run(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.close();
+    });
+    const url = new URL(POSTGRES!);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    const s = await setup({ policy: 'self', engine: openPostgres(url.href) });
+    const { tokens } = await exercise(s);
+    await s.service.stop();
+    const tables = await admin.all(
+      `SELECT table_name FROM information_schema.tables WHERE table_schema = ?`,
+      [schema],
+    );
+    expect(tables.map((t) => t.table_name).sort()).toEqual(['channels', 'schema_migrations']);
+    const dump = JSON.stringify(
+      await Promise.all(tables.map((t) => admin.all(`SELECT * FROM ${schema}.${String(t.table_name)}`))),
+    );
+    // The broadcaster's own channel is what `self` records: an ID and a login, nothing more.
+    expect(dump).toContain(`"id":"${MOD.id}"`);
+    for (const token of tokens) expect(dump).not.toContain(token);
   });
 });
