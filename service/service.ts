@@ -150,6 +150,8 @@ export function createService(options: ServiceOptions): Service {
     now: () => clock.monotonic(),
     ...(options.loopbackOnly ? { acceptsHost: (host: string) => loopbackNames?.has(host) === true } : {}),
     onAnswer(req, status, ms) {
+      // The program's launcher probes the health often; only its failures are worth a line.
+      if (status === 200 && req.url === '/health') return;
       const path = (req.url ?? '').split('?')[0]!.slice(0, 200);
       log.info('request', { method: req.method, path, status, ms: Math.round(ms) });
     },
