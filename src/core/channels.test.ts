@@ -68,7 +68,7 @@ function setup(
     onError: (step) => errors.push(step),
   });
   const take = () => log.splice(0);
-  return { channels, settings, saved, clock, access, log, take, errors };
+  return { channels, settings, saved, clock, access, log, take, errors, hooks };
 }
 
 const BASE = ['alpha', 'beta', 'gamma', 'delta', 'epsilon', 'zeta', 'eta', 'theta', 'iota', 'kappa'];
@@ -285,6 +285,26 @@ describe('the room ID handler and its loading chain', () => {
     expect(take()[0]).toBe('emotes alpha 11 false');
     channels.onRoomId('alpha', '12');
     expect(take()[0]).toBe('emotes alpha 12 false');
+  });
+
+  it('asks for history again after a reconnect, once, and marks nothing while history is off', () => {
+    const { channels, take, hooks, log } = setup({ channels: ['alpha', 'beta'] });
+    hooks.refillHistory = (channel) => void log.push(`refill ${channel}`);
+    let wanted = false;
+    hooks.wantsHistory = () => wanted;
+    channels.onRoomId('alpha', '11');
+    expect(take()).not.toContain('history alpha');
+    wanted = true;
+    channels.onRoomId('alpha', '11');
+    channels.onRoomId('beta', '12');
+    channels.onRoomId('alpha', '11');
+    const history = (lines: string[]) => lines.filter((line) => /^(history|refill)/.test(line));
+    expect(history(take())).toEqual(['history alpha', 'history beta']);
+    channels.reconnected();
+    channels.cleanup('beta');
+    channels.onRoomId('alpha', '11');
+    channels.onRoomId('alpha', '11');
+    expect(history(take())).toEqual(['refill alpha']);
   });
 
   it('loads badges and history again for a channel that was closed and opened again', async () => {

@@ -43,6 +43,8 @@ export interface ChannelHooks {
   publishHistory?(channel: string): Step;
   /** Recent history of a channel again after the chat connection came back, to fill the gap. */
   refillHistory?(channel: string): Step;
+  /** Whether recent history is switched on; while off, a channel is not marked as history-loaded. */
+  wantsHistory?(): boolean;
   watchEventSub?(channel: string, roomId: string): Step;
   unwatchEventSub?(channel: string): Step;
   refreshPin?(channel: string, force: boolean): Step;
@@ -257,6 +259,17 @@ export function createChannels(deps: ChannelsDeps): Channels {
     await publishEmotes(channel, roomId, force === true);
   }
 
+  /** Once per channel until its mark is cleared, and only while history is on; again after a reconnect. */
+  function history(channel: string): void {
+    if (historyLoaded.has(channel)) {
+      if (refillDue.delete(channel)) run('refillHistory', () => hooks.refillHistory?.(channel));
+      return;
+    }
+    if (hooks.wantsHistory?.() === false) return;
+    historyLoaded.add(channel);
+    run('publishHistory', () => hooks.publishHistory?.(channel));
+  }
+
   function onRoomId(channel: string, roomId: string): void {
     if (!deps.granted()) return;
     // A ROOMSTATE can arrive after its channel was closed; it must not bring the channel's resources back.
@@ -268,12 +281,7 @@ export function createChannels(deps: ChannelsDeps): Channels {
       run('publishBadges', () => hooks.publishBadges?.(channel, roomId));
     }
     run('refreshSharedChat', () => hooks.refreshSharedChat?.(channel, roomId));
-    if (!historyLoaded.has(channel)) {
-      historyLoaded.add(channel);
-      run('publishHistory', () => hooks.publishHistory?.(channel));
-    } else if (refillDue.delete(channel)) {
-      run('refillHistory', () => hooks.refillHistory?.(channel));
-    }
+    history(channel);
     run('watchEventSub', () => hooks.watchEventSub?.(channel, roomId));
     run('refreshPin', () => hooks.refreshPin?.(channel, true));
   }

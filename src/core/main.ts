@@ -212,6 +212,7 @@ export async function start(options: StartOptions): Promise<App> {
       ...emotes.channelHooks,
       publishHistory: (channel) => history.publish(channel),
       refillHistory: (channel) => history.publish(channel, { reconnect: true }),
+      wantsHistory: () => settingsStore.settings().history,
       closeChatLog: (channel) => chatLogs.close(channel),
       isLive: (channel) => live.isLive(channel),
       pollLive: () => live.pollNow(),
