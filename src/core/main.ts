@@ -29,11 +29,11 @@ import { createMessageMenu } from './message-menu';
 import { createSendChat, registerSendOperations } from './send-chat';
 import { createSettingsStore } from './settings-store';
 import { createSmallOperations } from './small-operations';
+import { createStreamingDetection } from './streaming-detection';
 import { registerUserOperations } from './user-operations';
 
 export const APP_IDENTITY = 'app.wardhaus.chat';
 export const EMOTE_REFRESH_EVERY = 600_000;
-export const STREAMING_CHECK_EVERY = 20_000;
 
 export const MAIN_WINDOW = {
   page: 'chat',
@@ -219,6 +219,13 @@ export async function start(options: StartOptions): Promise<App> {
     },
     onError: options.onUnexpected,
   });
+  const streaming = createStreamingDetection({
+    clock,
+    settings: () => settingsStore.settings(),
+    // The process list is looked through on Windows only; until that check is wired, none is found.
+    check: async () => false,
+    emit,
+  });
   const live = createLive({
     clock,
     settings: () => settingsStore.settings(),
@@ -232,8 +239,7 @@ export async function start(options: StartOptions): Promise<App> {
     notify: (notification) => shell.notify(notification),
     mainWindow: () => (main && !main.isDestroyed() ? main : null),
     openChannelPage: (channel) => shell.openExternal(`${hosts.twitchWeb}/${channel}`),
-    // Streaming programs are looked for on Windows only; elsewhere none is ever found.
-    streamingDetected: () => false,
+    streamingDetected: () => streaming.detected(),
     status: (text) => emit({ kind: 'connectionStatus', text }),
     hooks: { setLive: (map) => chatLogs.setLive(map) },
     onError: options.onUnexpected,
@@ -276,7 +282,7 @@ export async function start(options: StartOptions): Promise<App> {
   const accounts = wiring.accounts;
   const updater = later.createUpdater();
   stops.push(clock.every(EMOTE_REFRESH_EVERY, () => channels.refreshEmotes()));
-  stops.push(clock.every(STREAMING_CHECK_EVERY, () => {}));
+  stops.push(streaming.start());
 
   // 3. The bridge.
   shell.setBridgeHandler((sender, operation, data) => bridge.handle(sender, operation, data));
@@ -335,6 +341,7 @@ export async function start(options: StartOptions): Promise<App> {
   });
   settingsStore.register(bridge);
   registerChannelOperations(bridge, channels);
+  streaming.register(bridge);
   registerUserOperations(bridge, {
     api,
     account: () => accounts.account(),
