@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CATASTROPHIC, hostileText } from '../../test/support/catastrophic-patterns';
+import { CATASTROPHIC, fastestRun, hostileText } from '../../test/support/catastrophic-patterns';
 import { buildRegex, textualRepetition } from './regex-check';
 
 const refusal = (source: string, ignoreCase = false) => {
@@ -27,15 +27,14 @@ describe('textual repetition check', () => {
 
 describe('patterns that backtrack without end run in linear time', () => {
   // Each of these takes from hundreds of milliseconds to minutes on such a text in a backtracking engine.
-  // The engine hands them to its linear-time engine; a stall would take seconds, so 50 ms is a wide bound.
+  // The engine hands them to its linear-time engine; a stall would take seconds, so 50 ms is a wide bound,
+  // taken as the fastest of a few runs so that a busy machine cannot fail it.
   it.each(CATASTROPHIC)('%s', (source, unit) => {
     const text = hostileText(unit);
     for (const ignoreCase of [false, true]) {
       const result = buildRegex(source, ignoreCase);
       if (!result.ok) throw new Error(`refused: ${JSON.stringify(result)}`);
-      const started = performance.now();
-      result.regex.test(text);
-      expect(performance.now() - started).toBeLessThan(50);
+      expect(fastestRun(() => result.regex.test(text))).toBeLessThan(50);
     }
   });
 });

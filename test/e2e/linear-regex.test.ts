@@ -22,10 +22,16 @@ describe('patterns that backtrack without end, in the chat window', () => {
     // Run in the page's own engine, with the flags its browser was started with.
     const times = await running.page.evaluate((cases) => {
       return cases.map(({ pattern, source, text }) => {
+        // The fastest of a few runs after a first one, as in the core's test.
         const regex = new RegExp(source);
-        const started = performance.now();
         regex.test(text);
-        return [pattern, performance.now() - started] as const;
+        let fastest = Number.POSITIVE_INFINITY;
+        for (let i = 0; i < 3; i++) {
+          const started = performance.now();
+          regex.test(text);
+          fastest = Math.min(fastest, performance.now() - started);
+        }
+        return [pattern, fastest] as const;
       });
     }, built);
     for (const [pattern, ms] of times) expect([pattern, ms < 50]).toEqual([pattern, true]);

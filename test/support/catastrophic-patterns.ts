@@ -20,3 +20,18 @@ export const CATASTROPHIC: ReadonlyArray<readonly [pattern: string, unit: string
 export function hostileText(unit: string, length = 2000): string {
   return unit.repeat(Math.ceil(length / unit.length)).slice(0, length - 1) + '\u0001';
 }
+
+/**
+ * The fastest of a few runs in milliseconds, after one run that builds the engine's code: a stalling
+ * pattern is slow every time, a run that a busy machine interrupted is not.
+ */
+export function fastestRun(run: () => unknown, runs = 3): number {
+  run();
+  let fastest = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    run();
+    fastest = Math.min(fastest, performance.now() - started);
+  }
+  return fastest;
+}
