@@ -243,6 +243,9 @@ export function createComposer(column: Column, deps: ComposerDeps): Composer {
   }
 
   function drawPopup(): void {
+    // A close still pending from an earlier blur must not take the new popup away.
+    cancelPopupClose?.();
+    cancelPopupClose = null;
     removePopup();
     const s = state.settings;
     const word = wordBefore(input.value, input.selectionStart ?? input.value.length);
