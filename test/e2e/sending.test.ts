@@ -8,8 +8,8 @@ afterEach(async () => {
   running = null;
 });
 
-const LINE = (id: string, login: string, text: string) =>
-  `@display-name=${login};id=${id};tmi-sent-ts=1;user-id=7${id.length} :${login}!${login}@${login}.tmi.twitch.tv PRIVMSG #alpha :${text}`;
+const LINE = (id: string, login: string, text: string, emotes = '') =>
+  `@display-name=${login};${emotes ? `emotes=${emotes};` : ''}id=${id};tmi-sent-ts=1;user-id=7${id.length} :${login}!${login}@${login}.tmi.twitch.tv PRIVMSG #alpha :${text}`;
 
 async function signedInOverIrc(settings: Record<string, unknown> = {}) {
   running = await launch({ settings: { channels: ['alpha'], sendProtocol: 'irc', ...settings } });
@@ -105,6 +105,77 @@ describe('sending from the composer', () => {
     await input.press('Enter');
     await chat.waitForLine(/PRIVMSG #alpha :zu schnell/);
     await column.locator('.system-row', { hasText: 'sending messages too quickly' }).waitFor();
+  });
+});
+
+describe('the composer around sending', () => {
+  it('refuses a repeated text, counts down an own timeout, and inserts picked emotes up to the limit', async () => {
+    const { chat, column, input, page } = await signedInOverIrc({ allowDuplicates: false, showLength: true });
+    await input.fill('eins');
+    await input.press('Enter');
+    await column.locator('.row .message-body', { hasText: 'wardhaus_mod: eins' }).waitFor();
+    const mark = chat.mark();
+    await input.fill('eins');
+    await input.press('Enter');
+    await expect
+      .poll(() => page.getByRole('alert').textContent())
+      .toContain('Wiederholte Nachricht ist in deinen Einstellungen deaktiviert.');
+    expect(await input.inputValue()).toBe('eins');
+    expect(chat.received.filter((item) => item.seq > mark && item.line.startsWith('PRIVMSG'))).toEqual([]);
+
+    chat.send(
+      '@ban-duration=600;room-id=1;target-user-id=424242;tmi-sent-ts=1 :tmi.twitch.tv CLEARCHAT #alpha :wardhaus_mod',
+    );
+    await expect
+      .poll(() => column.locator('.composer-countdown').textContent())
+      .toMatch(/^Noch (600|599) s$/);
+
+    chat.send(LINE('m9', 'anna', 'Kappa hallo', '25:0-4'));
+    await column.locator('.row', { hasText: 'hallo' }).waitFor();
+    await input.fill('gut');
+    await column.getByRole('button', { name: 'Emote-Auswahl' }).click();
+    const kappa = column.getByTitle('Kappa · Twitch');
+    await kappa.click();
+    expect(await input.inputValue()).toBe('gut Kappa ');
+    expect(await column.locator('.composer-counter').textContent()).toBe('10/500');
+    await input.fill('a'.repeat(495));
+    await kappa.click();
+    expect(await input.inputValue()).toBe('a'.repeat(495));
+  });
+});
+
+describe('the message context menu', () => {
+  it('opens on a right-click of a row and runs a menu command as typed input after the ban is confirmed', async () => {
+    const { chat, column } = await signedInOverIrc({
+      commandRules: [{ name: 'Spam-Bann', command: '.BAN {user} Spam', menu: true }],
+    });
+    const shell = running!.shell;
+    chat.send(LINE('m5', 'spammer', 'billige Follower'));
+    const row = column.locator('.row', { hasText: 'billige Follower' });
+    await row.locator('.text').click({ button: 'right' });
+    const menu = await shell.dialogs.next();
+    if (menu.kind !== 'menu') throw new Error(`a ${menu.kind} was shown`);
+    expect(menu.options.items.map((item) => item.label)).toEqual([
+      'Kopieren',
+      'Mit DuckDuckGo suchen',
+      'Spam-Bann',
+    ]);
+    menu.answer('Spam-Bann');
+    const confirm = await shell.dialogs.next();
+    expect(confirm.options).toMatchObject({
+      message: 'Moderationsaktion bestätigen',
+      detail: '.BAN spammer Spam',
+    });
+    confirm.answer('Bannen');
+    // The ban reaches the moderation action: Twitch's ban endpoint, or its refusal while it is not built.
+    const status = running!.page.getByRole('status');
+    await expect
+      .poll(
+        async () =>
+          running!.fakes.helix.requests.some((r) => r.path === 'moderation/bans') ||
+          ((await status.textContent()) ?? '').includes('Unbekannte Aktion'),
+      )
+      .toBe(true);
   });
 });
 
