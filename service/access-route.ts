@@ -1,6 +1,7 @@
 // `GET /api/desktop/access` on the wire: the bearer token read from its header, the decision turned
 // into the answer the desktop client reads (`allowed`, `userId`, `channels`, `code`, `message`).
 import type { IncomingMessage } from 'node:http';
+import { isIP } from 'node:net';
 import type { Access, Decision } from './access';
 import type { Answer, Route } from './http';
 import { addressKey } from './rate-limit';
@@ -58,12 +59,29 @@ export function accessAnswer(decision: Decision): Answer {
   }
 }
 
-export function accessRoute(access: Access): Route {
+/**
+ * The address the limits count a request under: its peer's, or, when the peer is one of the
+ * operator's proxies, the client address that proxy appended last (earlier entries are the client's
+ * own word and prove nothing).
+ */
+export function clientAddress(req: IncomingMessage, trustedProxies: ReadonlySet<string>): string {
+  const peer = addressKey(req.socket.remoteAddress);
+  if (!trustedProxies.has(peer)) return peer;
+  const forwarded = req.headers['x-forwarded-for'];
+  const last = (Array.isArray(forwarded) ? forwarded.at(-1) : forwarded)
+    ?.slice(-200)
+    .split(',')
+    .at(-1)
+    ?.trim();
+  return last && isIP(last) ? addressKey(last) : peer;
+}
+
+export function accessRoute(access: Access, trustedProxies: ReadonlySet<string> = new Set()): Route {
   return {
     method: 'GET',
     path: ACCESS_PATH,
     async handle(req) {
-      const decision = await access.decide(bearerToken(req), addressKey(req.socket.remoteAddress));
+      const decision = await access.decide(bearerToken(req), clientAddress(req, trustedProxies));
       return accessAnswer(decision);
     },
   };

@@ -24,13 +24,14 @@ describe('the command line', () => {
       },
     ],
     [
-      `serve --database ${PG} --host 127.0.0.1 --host ::1`,
+      `serve --database ${PG} --host 127.0.0.1 --host ::1 --trusted-proxy 10.0.0.2`,
       {
         kind: 'serve',
         port: 8080,
         hosts: ['127.0.0.1', '::1'],
         policy: 'listed',
         target: { kind: 'postgres', url: PG },
+        trustedProxies: ['10.0.0.2'],
         twitch: {},
       },
     ],
@@ -58,6 +59,7 @@ describe('the command line', () => {
     [`embedded --database ${PG}`, 'embedded läuft nur lokal und ohne PostgreSQL; dafür gibt es serve'],
     ['embedded --host 0.0.0.0', 'embedded läuft nur lokal und ohne PostgreSQL; dafür gibt es serve'],
     ['serve', 'serve braucht --database postgres://…'],
+    [`serve --database ${PG} --trusted-proxy proxy.example`, 'Ungültige Proxy-Adresse: proxy.example'],
     ['serve --database mysql://x', '--database erwartet eine Adresse postgres://…'],
     [`migrate --database ${PG} --data /tmp/x`, '--database und --data schließen sich aus'],
     ['embedded --helix file:///etc/passwd', 'Ungültige Adresse für --helix'],

@@ -1,4 +1,5 @@
 // The command line of the service, parsed into one command record; nothing here starts anything.
+import { isIP } from 'node:net';
 import { POLICIES, type Policy } from './access';
 
 export type StoreTarget = { kind: 'sqlite'; dataDir: string } | { kind: 'postgres'; url: string };
@@ -23,6 +24,7 @@ export type Command =
       hosts: string[];
       policy: Policy;
       target: StoreTarget;
+      trustedProxies: string[];
       twitch: TwitchTargets;
     }
   | { kind: 'migrate'; target: StoreTarget }
@@ -36,7 +38,9 @@ export const USAGE = `Aufruf: wardhaus-companion BEFEHL [OPTIONEN]
   embedded [--port 42818] [--policy open|listed|self] [--data ORDNER]
       Der Dienst für einen Rechner, nur auf 127.0.0.1 und ::1. Standard-Richtlinie: open.
   serve --database postgres://… [--port 8080] [--host 0.0.0.0] [--policy listed|self|open]
-      Der Dienst für viele Nutzer mit PostgreSQL. Standard-Richtlinie: listed.
+        [--trusted-proxy ADRESSE]
+      Der Dienst für viele Nutzer mit PostgreSQL. Standard-Richtlinie: listed. Hinter einem
+      Proxy (für TLS) nennt --trusted-proxy dessen Adresse; dann zählt X-Forwarded-For.
   migrate (--database postgres://… | --data ORDNER)
       Bringt das Datenbankschema auf den neuesten Stand.
   channel add ID LOGIN | channel remove ID|LOGIN | channel list   (--database … | --data …)
@@ -93,6 +97,7 @@ const VALUED = new Set([
   '--data',
   '--database',
   '--host',
+  '--trusted-proxy',
   '--twitch-validate',
   '--helix',
 ]);
@@ -141,7 +146,7 @@ export function parseCommand(args: readonly string[], defaultDataDir: string): C
   switch (command) {
     case 'embedded':
       expect(0);
-      if (values.has('--database') || values.has('--host')) {
+      if (values.has('--database') || values.has('--host') || values.has('--trusted-proxy')) {
         throw new UsageError('embedded läuft nur lokal und ohne PostgreSQL; dafür gibt es serve');
       }
       return {
@@ -161,6 +166,10 @@ export function parseCommand(args: readonly string[], defaultDataDir: string): C
         hosts: values.get('--host') ?? ['0.0.0.0'],
         policy: policy(one('--policy') ?? 'listed'),
         target: target(),
+        trustedProxies: (values.get('--trusted-proxy') ?? []).map((proxy) => {
+          if (isIP(proxy) === 0) throw new UsageError(`Ungültige Proxy-Adresse: ${proxy}`);
+          return proxy;
+        }),
         twitch,
       };
     }

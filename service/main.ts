@@ -108,6 +108,7 @@ async function run(command: Command): Promise<number> {
         policy: command.policy,
         store: storeChoice(command.target),
         twitch: twitchOf(command.twitch),
+        trustedProxies: command.trustedProxies,
         version: packageVersion(),
         log,
       });

@@ -461,3 +461,39 @@ describe('the token', () => {
     for (const token of tokens) expect(dump).not.toContain(token);
   });
 });
+
+describe('behind the operator’s proxy', () => {
+  it('counts requests under the address the proxy forwards, and only for a trusted proxy', async () => {
+    const twitch = await startTwitchAuthFake();
+    const helix = await startHelixFake({ validateUrl: twitch.validateUrl });
+    const clock = createManualClock();
+    const service = createService({
+      policy: 'open',
+      twitch: { validateUrl: twitch.validateUrl, helixBase: helix.base },
+      trustedProxies: ['127.0.0.1'],
+      version: 'test',
+      clock,
+      log: createLog({ write: () => {}, now: () => clock.now() }),
+      limits: { address: { perMinute: 60, burst: 1 } },
+    });
+    const port = await service.start(0, ['127.0.0.1']);
+    cleanups.push(async () => {
+      await service.stop();
+      await helix.close();
+      await twitch.close();
+    });
+    const token = newToken();
+    twitch.addToken(token);
+    const ask = async (forwarded: string) =>
+      (
+        await fetch(`http://127.0.0.1:${port}/api/desktop/access`, {
+          headers: { Authorization: `Bearer ${token}`, 'X-Forwarded-For': forwarded },
+        })
+      ).status;
+    // A client's own entries come first; the proxy's last one names the client.
+    expect(await ask('203.0.113.9, 198.51.100.1')).toBe(200);
+    expect(await ask('203.0.113.10, 198.51.100.2')).toBe(200);
+    expect(await ask('203.0.113.10, 198.51.100.2')).toBe(429);
+    expect(await ask('not an address')).toBe(200);
+  });
+});

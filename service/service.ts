@@ -8,7 +8,7 @@ import { type Access, createAccess, type Policy } from './access';
 import { accessRoute } from './access-route';
 import { createHttpFront, type Route } from './http';
 import { createLog, errorText, type Log } from './log';
-import { createRateLimiter, type RateRule } from './rate-limit';
+import { addressKey, createRateLimiter, type RateRule } from './rate-limit';
 import { type ChannelStore, createChannelStore } from './store/channels';
 import type { SqlEngine } from './store/engine';
 import { migrate } from './store/migrations';
@@ -16,7 +16,6 @@ import { TEXTS } from './texts';
 import { createTwitch } from './twitch';
 
 export const SERVICE_NAME = 'wardhaus-companion';
-export const EMBEDDED_PORT = 42818;
 export const LOOPBACK_HOSTS = ['127.0.0.1', '::1'] as const;
 
 export const TWITCH_ADDRESSES = {
@@ -52,6 +51,11 @@ export interface ServiceOptions {
   twitch?: { validateUrl: string; helixBase: string };
   /** A loopback service accepts only its own `Host` names (no DNS rebinding from web pages). */
   loopbackOnly?: boolean;
+  /**
+   * Addresses of the operator's reverse proxies: for requests from them the client's address is the
+   * last one the proxy added to `X-Forwarded-For`, so the limits per address still mean something.
+   */
+  trustedProxies?: readonly string[];
   version: string;
   clock?: Clock;
   fetch?: BoundedFetch;
@@ -132,7 +136,7 @@ export function createService(options: ServiceOptions): Service {
   });
 
   const routes: Route[] = [
-    accessRoute(access),
+    accessRoute(access, new Set((options.trustedProxies ?? []).map(addressKey))),
     {
       method: 'GET',
       path: '/health',
