@@ -241,7 +241,10 @@ export async function start(options: StartOptions): Promise<App> {
     openChannelPage: (channel) => shell.openExternal(`${hosts.twitchWeb}/${channel}`),
     streamingDetected: () => streaming.detected(),
     status: (text) => emit({ kind: 'connectionStatus', text }),
-    hooks: { setLive: (map) => chatLogs.setLive(map) },
+    hooks: {
+      setLive: (map) => chatLogs.setLive(map),
+      forgetLiveEmotes: (channel) => emotes.channelHooks.forgetLiveEmotes?.(channel),
+    },
     onError: options.onUnexpected,
   });
   const eventSub = later.createEventSub();
