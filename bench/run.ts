@@ -4,6 +4,7 @@ import { benchChatWindow } from './chat-window';
 import { benchChatLog } from './chatlog';
 import { benchCompanionService } from './companion-service';
 import { benchCorePath } from './core-path';
+import { benchEmoteSet, benchLookup } from './emotes';
 import { benchHelix } from './helix';
 import { benchParse } from './parse';
 import { benchRules } from './rules';
@@ -71,6 +72,14 @@ for (const row of await benchRules())
 
 for (const row of await benchCompanionService()) {
   rows.push({ name: `companion service: ${row.name}`, value: `${number(row.value, 2)} ${row.unit}` });
+}
+
+for (const row of [benchLookup(), ...(await benchEmoteSet())]) {
+  rows.push({
+    name: row.name,
+    value: `${number(row.value, 1)} ${row.unit}`,
+    ...(row.note ? { note: row.note } : {}),
+  });
 }
 
 const window = await benchChatWindow();

@@ -102,8 +102,8 @@ export interface Channels {
   partOffline(channel: string): void;
   /** The emote loader forgot its load times (the cache was cleared). */
   forgetEmoteLoads(): void;
-  /** The channel's badges could not be sent: the next room ID report tries again. */
-  forgetBadges(channel: string): void;
+  /** The channel's badges could not be sent (or, without a channel, an account signed in): the next room ID report sends them. */
+  forgetBadges(channel?: string): void;
   isOpen(channel: string): boolean;
   isDismissed(channel: string): boolean;
   /** An account signed in. */
@@ -334,7 +334,10 @@ export function createChannels(deps: ChannelsDeps): Channels {
     reconnected,
     partOffline,
     forgetEmoteLoads: () => emoteLoads.clear(),
-    forgetBadges: (channel) => badgesLoaded.delete(channel),
+    forgetBadges(channel) {
+      if (channel === undefined) badgesLoaded.clear();
+      else badgesLoaded.delete(channel);
+    },
     isOpen,
     isDismissed: (channel) => dismissed.has(channel),
     clearDismissed: () => dismissed.clear(),

@@ -277,6 +277,7 @@ export async function start(options: StartOptions): Promise<App> {
     },
     onSignedIn() {
       channels.clearDismissed();
+      channels.forgetBadges();
       api.reset();
     },
     fetchAvatar: (account) => api.avatar(account.id),

@@ -110,14 +110,20 @@ describe('emotes and badges of the emote services', () => {
           .some((c) => c.received.some((m) => JSON.stringify(m).includes(sevenTvSetId(roomId)))),
       { what: 'the channel set subscribed' },
     );
-    fakes.chat.send(privmsg('beta', '5', 'schau mal FreshEmote'));
+    fakes.chat.send([privmsg('beta', '5', 'schau mal FreshEmote'), privmsg('beta', '6', 'ganz ohne LULW')]);
     const row = page.locator('[data-channel="beta"] .row').filter({ hasText: 'schau mal' });
-    await row.waitFor();
+    const other = page.locator('[data-channel="beta"] .row').filter({ hasText: 'ganz ohne' });
+    await other.waitFor();
     expect(await row.locator('img.emote').count()).toBe(0);
+    // A row that names none of the changed emotes keeps its node.
+    await other.evaluate((el) => {
+      (el as HTMLElement & { kept?: boolean }).kept = true;
+    });
 
     fakes.emotes.addSevenTvEmote(roomId, 'FreshEmote');
     expect(fakes.emotes.sevenTvSetChanged(sevenTvSetId(roomId))).toBe(1);
     await row.locator('img.emote[alt="FreshEmote"]').waitFor();
     expect(await row.locator('img.emote').getAttribute('data-provider')).toBe('7TV');
+    expect(await other.evaluate((el) => (el as HTMLElement & { kept?: boolean }).kept)).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 // The emote, badge, cheermote and shared-chat data a column draws its rows with, read from the core's events.
 import type { BadgeColumn, BadgePicture, ExtraBadge, SharedSource } from '../text/chat-badges';
 import { type Cheermotes, cheermoteMap } from '../text/chat-cheers';
-import { type EmoteMap, emoteKey, emoteMap } from '../text/chat-emotes';
+import { type EmoteMap, type EmoteRecord, emoteKey, emoteMap } from '../text/chat-emotes';
 
 export const SOURCE_LIMIT = 100;
 export const EXTRA_BADGE_USERS = 5000;
@@ -41,8 +41,41 @@ function readPicture(value: unknown): BadgePicture | undefined {
     : undefined;
 }
 
-/** An emote set event; answers whether the emotes changed (then every row's text is drawn again). */
-export function takeEmoteSet(data: ColumnData, event: Record<string, unknown>): boolean {
+/** What an emote set event changed: the names whose record came, went or differs, and the room badges. */
+export interface EmoteSetChange {
+  readonly names: ReadonlySet<string>;
+  readonly customBadges: boolean;
+}
+
+function sameEmote(a: EmoteRecord, b: EmoteRecord): boolean {
+  return (
+    a.url === b.url &&
+    a.provider === b.provider &&
+    a.scope === b.scope &&
+    a.zeroWidth === b.zeroWidth &&
+    a.staticURL === b.staticURL &&
+    a.unlisted === b.unlisted
+  );
+}
+
+function changedNames(before: EmoteMap, after: EmoteMap): Set<string> {
+  const names = new Set<string>();
+  for (const [name, emote] of after) {
+    const old = before.get(name);
+    if (!old || !sameEmote(old, emote)) names.add(name);
+  }
+  for (const name of before.keys()) if (!after.has(name)) names.add(name);
+  return names;
+}
+
+const sameBadge = (a: BadgePicture | undefined, b: BadgePicture | undefined) =>
+  a?.url === b?.url && a?.title === b?.title;
+
+/**
+ * An emote set event. The emote key tells cheaply that nothing changed (the periodic reload); otherwise
+ * the names that changed say which rows need drawing again.
+ */
+export function takeEmoteSet(data: ColumnData, event: Record<string, unknown>): EmoteSetChange {
   data.failedProviders = Array.isArray(event.failed)
     ? event.failed.filter((p): p is string => typeof p === 'string').slice(0, 10)
     : [];
@@ -50,13 +83,25 @@ export function takeEmoteSet(data: ColumnData, event: Record<string, unknown>): 
     typeof event.customBadges === 'object' && event.customBadges !== null
       ? (event.customBadges as Record<string, unknown>)
       : {};
-  data.customBadges = { moderator: readPicture(custom.moderator), vip: readPicture(custom.vip) };
+  const badges = { moderator: readPicture(custom.moderator), vip: readPicture(custom.vip) };
+  const customBadges =
+    !sameBadge(badges.moderator, data.customBadges.moderator) ||
+    !sameBadge(badges.vip, data.customBadges.vip);
+  data.customBadges = badges;
   const list = Array.isArray(event.emotes) ? event.emotes : [];
   const key = emoteKey(list);
-  if (key === data.emoteKey) return false;
+  if (key === data.emoteKey) return { names: new Set(), customBadges };
   data.emoteKey = key;
+  const before = data.emotes;
   data.emotes = emoteMap(list);
-  return true;
+  return { names: changedNames(before, data.emotes), customBadges };
+}
+
+/** Whether a text names one of the emotes: its blank-separated words looked up one by one. */
+export function namesAny(text: string, names: ReadonlySet<string>): boolean {
+  if (names.size === 0 || text === '') return false;
+  for (const word of text.split(/\s+/)) if (names.has(word)) return true;
+  return false;
 }
 
 export function takeBadgeSet(data: ColumnData, event: Record<string, unknown>): void {

@@ -98,12 +98,14 @@ export function createListView(deps: ListViewDeps): ListView {
       element.insertBefore(build(row, d), nextBuilt(row));
     }
     added = next < added.length ? added.slice(next) : [];
-    const done = added.length === 0;
-    if (!done) queued = true;
+    // Rows drawn again (an emote set that changed) share the frame budget too: the rest waits.
     for (const row of redrawn) {
+      if (performance.now() > deadline) break;
+      redrawn.delete(row);
       if (row.place === 'list' && row.node) row.node.replaceWith(build(row, d));
     }
-    redrawn.clear();
+    const done = added.length === 0 && redrawn.size === 0;
+    if (!done) queued = true;
     for (const row of changed) if (row.node && row.place === 'list') updateRow(row, row.node, d.settings);
     changed.clear();
     if (followText !== undefined) {

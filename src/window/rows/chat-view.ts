@@ -6,6 +6,7 @@ import type { Column } from '../columns/column';
 import { mergeRoomTags } from '../columns/column';
 import {
   createExtraBadges,
+  namesAny,
   takeBadgeSet,
   takeCheermotes,
   takeEmoteSet,
@@ -275,10 +276,21 @@ export function createChatView(deps: ChatViewDeps): ChatView {
     router.on('emoteSet', (event) => {
       const column = channelOf(event);
       if (!column) return;
-      const changed = takeEmoteSet(column.list.data, event);
-      // Custom room badges came along; every row's badges are filled again either way.
-      if (changed || column.list.data.customBadges.moderator || column.list.data.customBadges.vip) {
-        column.list.feed.redrawAll();
+      const change = takeEmoteSet(column.list.data, event);
+      const { feed } = column.list;
+      // Changed room badges touch every row; changed emotes only the rows that name them.
+      if (change.customBadges) feed.redrawAll();
+      else if (change.names.size > 0) {
+        // Newest first: the rows in view are drawn again before the frame budget runs out.
+        for (const row of [...feed.list.rows()].reverse()) {
+          const text =
+            row.kind === 'message'
+              ? `${row.record.text} ${row.rewritten ?? ''}`
+              : row.kind === 'system'
+                ? row.text
+                : '';
+          if (namesAny(text, change.names)) feed.redraw(row);
+        }
       }
     });
     router.on('badgeSet', (event) => {

@@ -1,0 +1,133 @@
+// Emotes: the catalog lookup per word of a message (a full 5,000-emote channel catalog, as many words
+// naming emotes as not), and what one emote set event of 5,000 emotes costs the real page with a
+// filled column. Run alone with `npx tsx bench/emotes.ts`.
+import { fileURLToPath } from 'node:url';
+import { type EmoteRecord, emoteMap } from '../src/window/text/chat-emotes';
+import { segments } from '../src/window/text/chat-text';
+import { launch } from '../test/e2e/harness';
+import { sevenTvSetId } from '../test/fakes/emote-catalog';
+import { createRandom } from '../test/fakes/seeded-random';
+import { roomIdFor } from '../test/fakes/twitch-ids';
+
+export interface EmoteBenchRow {
+  name: string;
+  value: number;
+  unit: string;
+  note?: string;
+}
+
+const SET_SIZE = 5000;
+const ROWS = 500;
+
+function catalog(): Map<string, EmoteRecord> {
+  const list: EmoteRecord[] = [];
+  for (let i = 0; i < SET_SIZE; i++) {
+    list.push({
+      name: `emote${i}`,
+      url: `https://cdn.7tv.app/emote/${i}/2x.webp`,
+      provider: (['7TV', 'BTTV', 'FFZ'] as const)[i % 3]!,
+      scope: i % 2 === 0 ? 'global' : 'channel',
+    });
+  }
+  return emoteMap(list);
+}
+
+function texts(count: number): { lines: string[]; words: number } {
+  const random = createRandom('emote-bench');
+  const plain = ['hallo', 'gg', 'krass', 'jetzt', 'wirklich', 'Stream', 'nice', 'lol'];
+  const lines: string[] = [];
+  let words = 0;
+  for (let n = 0; n < count; n++) {
+    const length = random.between(3, 15);
+    const parts: string[] = [];
+    for (let i = 0; i < length; i++) {
+      parts.push(random.chance(0.5) ? `emote${random.int(SET_SIZE * 2)}` : random.pick(plain));
+    }
+    words += length;
+    lines.push(parts.join(' '));
+  }
+  return { lines, words };
+}
+
+/** Nanoseconds per word of `segments` with the catalog: the lookup and the piece it makes. */
+export function benchLookup(): EmoteBenchRow {
+  const map = catalog();
+  const { lines, words } = texts(20_000);
+  let sink = 0;
+  for (const line of lines.slice(0, 2000)) sink += segments(line, undefined, map).length;
+  const rounds: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    const started = process.hrtime.bigint();
+    for (const line of lines) sink += segments(line, undefined, map).length;
+    rounds.push(Number(process.hrtime.bigint() - started) / words);
+  }
+  rounds.sort((a, b) => a - b);
+  if (sink === 0) throw new Error('no segments');
+  return { name: 'emotes: lookup per word (5,000-emote catalog)', value: rounds[2]!, unit: 'ns/word' };
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The page's work for one emote set event of 5,000 emotes, with a column of 500 rows redrawn. */
+export async function benchEmoteSet(): Promise<EmoteBenchRow[]> {
+  const running = await launch({ settings: { channels: ['alpha'], scrollbackLimit: ROWS } });
+  try {
+    const { fakes, page } = running;
+    const roomId = roomIdFor('alpha');
+    await fakes.chat.waitFor(() => fakes.chat.current()?.joined.has('alpha') ?? false, { what: 'joined' });
+    await fakes.emotes.waitFor(() => fakes.emotes.connections('7tv').some((c) => c.received.length > 0), {
+      what: 'the 7TV subscription',
+      timeoutMs: 20_000,
+    });
+    const { lines } = texts(ROWS);
+    fakes.chat.send(
+      lines.map(
+        (text, i) =>
+          `@display-name=Anna;id=b${i};user-id=5;tmi-sent-ts=1 :anna!anna@anna.tmi.twitch.tv PRIVMSG #alpha :${text}`,
+      ),
+    );
+    // The column trims to its limit in steps, so not all of them stay.
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-channel="alpha"] .row').length >= n,
+      ROWS * 0.8,
+    );
+    for (let i = 0; i < SET_SIZE; i++) fakes.emotes.addSevenTvEmote(roomId, `emote${i}`);
+    await wait(500);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const metric = async (name: string) =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name)?.value ?? 0;
+    await page.evaluate(`(() => {
+      window.__tasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__tasks.push(e.duration);
+      }).observe({ type: 'longtask' });
+    })()`);
+    const before = { task: await metric('TaskDuration'), script: await metric('ScriptDuration') };
+    fakes.emotes.sevenTvSetChanged(sevenTvSetId(roomId));
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-channel="alpha"] img.emote[data-provider="7TV"]').length > 100,
+      undefined,
+      { timeout: 30_000 },
+    );
+    await wait(1000);
+    const rows = await page.evaluate(() => document.querySelectorAll('[data-channel="alpha"] .row').length);
+    const task = ((await metric('TaskDuration')) - before.task) * 1000;
+    const script = ((await metric('ScriptDuration')) - before.script) * 1000;
+    const tasks = (await page.evaluate('window.__tasks')) as number[];
+    return [
+      {
+        name: 'emotes: page work for a 5,000-emote set event',
+        value: task,
+        unit: 'ms',
+        note: `script ${Math.round(script)} ms; ${rows} rows redrawn; longest task ${Math.round(Math.max(0, ...tasks))} ms (budget 50)`,
+      },
+    ];
+  } finally {
+    await running.close();
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  console.log(JSON.stringify([benchLookup(), ...(await benchEmoteSet())], null, 2));
+}
