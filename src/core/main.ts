@@ -333,6 +333,7 @@ export async function start(options: StartOptions): Promise<App> {
     emit,
     moderate: (request) => moderation.moderate(request),
     openNative: (channel, text) => wiring.twitchWindows.command(channel, text),
+    onChatActivity: (channel) => emotes.live.active(channel),
   });
   const messageMenu = createMessageMenu({
     shell,

@@ -126,4 +126,35 @@ describe('emotes and badges of the emote services', () => {
     expect(await row.locator('img.emote').getAttribute('data-provider')).toBe('7TV');
     expect(await other.evaluate((el) => (el as HTMLElement & { kept?: boolean }).kept)).toBe(true);
   });
+
+  it('names a failing provider in the emote picker while the others load', async () => {
+    const fakes = await startFakes({
+      images: true,
+      chat: true,
+      twitchAuth: true,
+      helix: true,
+      companion: true,
+      recentMessages: true,
+      emotes: true,
+    });
+    fakes.emotes.fault('bttv', /./, { kind: 'status', status: 500 });
+    running = await launch({ fakes, settings: { channels: ['gamma'] } });
+    const { page } = running;
+    await joined(running, 'gamma');
+    const column = page.locator('[data-channel="gamma"]');
+    await column.locator('.composer-picker').click();
+    const info = column.locator('.picker-info');
+    await expect.poll(() => info.textContent()).toMatch(/ · nicht erreichbar: BTTV$/);
+    const providers = await column
+      .locator('.picker-emote')
+      .evaluateAll((buttons) => [...new Set(buttons.map((b) => b.getAttribute('title')?.split(' · ')[1]))]);
+    expect(providers.sort()).toEqual(['7TV', 'FFZ']);
+
+    // The reload button asks again; once BTTV answers, the picker names no failure.
+    fakes.emotes.clearFaults();
+    const reload = column.locator('.picker-reload');
+    await reload.click();
+    await expect.poll(() => info.textContent()).not.toContain('nicht erreichbar');
+    expect(await reload.isDisabled()).toBe(false);
+  });
 });
