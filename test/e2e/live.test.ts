@@ -19,18 +19,19 @@ describe('live status', () => {
     await chat.waitFor(() => chat.current()?.welcomed ?? false, { what: 'welcome' });
     expect(chat.current()?.joined.has('alpha')).toBe(false);
 
-    // Opening another channel polls at once; the next poll finds alpha live, the one after offline again.
+    // Opening another channel polls at once.
     const open = async (name: string) => {
       await page.getByPlaceholder('Twitch-Kanal hinzufügen').fill(name);
       await page.getByRole('button', { name: '+ Chat öffnen' }).click();
     };
-    helix.data.streamPolls.push(['alpha'], []);
+    helix.data.goLive('alpha');
     await open('beta');
     await chat.waitFor(() => chat.current()?.joined.has('alpha') ?? false, { what: 'alpha joined' });
     await expect.poll(() => button.getAttribute('title')).toBe('#alpha · LIVE (1.200)');
     expect(await button.locator('.rail-live').isVisible()).toBe(true);
     expect(chat.current()?.joined.has('beta')).toBe(false);
 
+    helix.data.goOffline('alpha');
     await open('gamma');
     await chat.waitFor(() => !(chat.current()?.joined.has('alpha') ?? true), { what: 'alpha parted' });
     await expect.poll(() => button.getAttribute('title')).toBe('#alpha · Offline');

@@ -46,6 +46,23 @@ describe('simulated Helix', () => {
     );
   });
 
+  it('answers each streams request with the next scripted live set, then as the data stands', async () => {
+    const live = async () =>
+      (
+        (await (await get('streams?user_login=poll_a&user_login=poll_b')).json()) as {
+          data: Array<{ user_login: string }>;
+        }
+      ).data
+        .map((stream) => stream.user_login)
+        .sort();
+    fakes.helix.data.streamPolls.push(['poll_a'], ['poll_a', 'poll_b'], []);
+    expect(await live()).toEqual(['poll_a']);
+    expect(await live()).toEqual(['poll_a', 'poll_b']);
+    expect(await live()).toEqual([]);
+    fakes.helix.data.goLive('poll_b');
+    expect(await live()).toEqual(['poll_b']);
+  });
+
   it('lists the channels the token’s user moderates, only for that user', async () => {
     const me = fakes.helix.data.moderator.id;
     const answer = (await (await get(`moderation/channels?user_id=${me}&first=100`)).json()) as {
