@@ -23,7 +23,7 @@ async function signedInOverIrc(settings: Record<string, unknown> = {}) {
   );
   const column = page.locator('[data-channel="alpha"]');
   const input = column.getByRole('textbox', { name: 'Nachricht' });
-  await expect.poll(() => input.isEnabled()).toBe(true);
+  await expect.poll(() => column.locator('.composer-input').isEnabled()).toBe(true);
   return { fakes, page, chat, column, input };
 }
 
@@ -141,6 +141,18 @@ describe('the composer around sending', () => {
     await input.fill('a'.repeat(495));
     await kappa.click();
     expect(await input.inputValue()).toBe('a'.repeat(495));
+  });
+
+  it('shows only "Nachricht schreiben …" for an empty composer until it is clicked', async () => {
+    const { column } = await signedInOverIrc({ showEmptyInput: false });
+    const input = column.locator('.composer-input');
+    const write = column.getByRole('button', { name: 'Nachricht schreiben …' });
+    await expect.poll(() => write.isVisible()).toBe(true);
+    expect(await input.isVisible()).toBe(false);
+    expect(await column.getByRole('button', { name: 'Senden' }).isVisible()).toBe(false);
+    await write.click();
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await write.isVisible()).toBe(false);
   });
 });
 

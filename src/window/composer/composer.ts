@@ -74,6 +74,10 @@ export interface Composer {
   /** Access was lost: input, history and reply go. */
   clear(): void;
   submit(): Promise<void>;
+  /** Recall by the arrow keys, for the hotkey actions; false when the key did nothing. */
+  recall(key: 'ArrowUp' | 'ArrowDown'): boolean;
+  /** One completion step at the cursor, for the hotkey actions; false when there was nothing to complete. */
+  complete(backward: boolean): boolean;
   readonly sending: boolean;
   dispose(): void;
 }
@@ -106,6 +110,8 @@ export function createComposer(column: Column, deps: ComposerDeps): Composer {
   const counter = h('span', { class: 'composer-counter', hidden: true }, `0/${MESSAGE_LIMIT}`);
   const countdown = h('span', { class: 'composer-countdown', 'aria-live': 'polite' });
   input.required = true;
+  // An empty input simply sends nothing: the browser's own validation bubble would not speak German.
+  form.noValidate = true;
   form.prepend(upload, write, pickerToggle);
   form.append(counter, countdown);
 
@@ -218,14 +224,13 @@ export function createComposer(column: Column, deps: ComposerDeps): Composer {
     return completions(word.text, usableNames(), chatters().reverse());
   }
 
-  function complete(event: KeyboardEvent): boolean {
-    const simple = event.ctrlKey || event.altKey || event.metaKey;
+  function complete(backward: boolean, simple = false): boolean {
     const cursor = input.selectionStart ?? input.value.length;
     const done = tabComplete(
       completionState,
       input.value,
       cursor,
-      event.shiftKey,
+      backward,
       simple ? computeSimple : compute,
     );
     if (!done) return false;
@@ -335,7 +340,7 @@ export function createComposer(column: Column, deps: ComposerDeps): Composer {
   }
 
   async function submit(): Promise<void> {
-    if (sending || input.disabled) return;
+    if (sending || input.disabled || input.value === '') return;
     const text = input.value;
     if (!state.settings.allowDuplicates && text === lastSentText && text !== '') {
       deps.showError(COMPOSER_TEXTS.duplicate);
@@ -358,6 +363,14 @@ export function createComposer(column: Column, deps: ComposerDeps): Composer {
     }
   }
 
+  function recallKey(key: 'ArrowUp' | 'ArrowDown'): boolean {
+    const text = recall(history, key, input.value);
+    if (text === null) return false;
+    completionState = null;
+    setInput(text);
+    return true;
+  }
+
   function onKeyDown(event: KeyboardEvent): void {
     if (event.key === 'Escape' && reply) {
       event.preventDefault();
@@ -369,17 +382,12 @@ export function createComposer(column: Column, deps: ComposerDeps): Composer {
       !event.shiftKey &&
       !event.ctrlKey &&
       !event.altKey;
-    if (plainArrow) {
-      const text = recall(history, event.key as 'ArrowUp' | 'ArrowDown', input.value);
-      if (text !== null) {
-        event.preventDefault();
-        completionState = null;
-        setInput(text);
-        return;
-      }
+    if (plainArrow && recallKey(event.key as 'ArrowUp' | 'ArrowDown')) {
+      event.preventDefault();
+      return;
     }
     if (event.key === 'Tab') {
-      if (complete(event)) event.preventDefault();
+      if (complete(event.shiftKey, event.ctrlKey || event.altKey || event.metaKey)) event.preventDefault();
       return;
     }
     if (!MODIFIERS.has(event.key)) completionState = null;
@@ -398,16 +406,20 @@ export function createComposer(column: Column, deps: ComposerDeps): Composer {
     }),
     listen(form, 'focusin', tick),
     listen(form, 'focusout', () => deps.clock.after(0, tick)),
-    listen(write, 'click', () => {
-      write.hidden = true;
-      input.hidden = false;
-      send.hidden = !state.settings.showSendButton;
-      input.focus();
-    }),
+    // Taking the focus reveals the input at once and hands the focus on, so the button never holds it.
+    listen(write, 'focus', reveal),
+    listen(write, 'click', reveal),
     listen(pickerToggle, 'click', () => picker.toggle()),
     listen(replyCancel, 'click', () => setReply(null)),
     listen(upload, 'click', () => void uploadImage()),
   ];
+
+  function reveal(): void {
+    write.hidden = true;
+    input.hidden = false;
+    send.hidden = !state.settings.showSendButton;
+    input.focus();
+  }
 
   async function uploadImage(): Promise<void> {
     const answer = await deps.request('uploadImage');
@@ -451,6 +463,8 @@ export function createComposer(column: Column, deps: ComposerDeps): Composer {
       setInput('');
     },
     submit,
+    recall: recallKey,
+    complete: (backward) => complete(backward),
     get sending() {
       return sending;
     },
