@@ -1,11 +1,13 @@
 // A separate process that plays a busy Twitch chat, so the core's own CPU time can be measured alone.
-// Prints its address, waits for the channel to be joined, then sends `count` lines as fast as the socket drains.
+// Prints its address, waits for the channel to be joined, then sends `count` lines as fast as the socket
+// drains, or paced at `rate` lines per second when given.
 
 import { createChatTraffic } from '../test/fakes/chat-traffic';
 import { startTwitchChatFake } from '../test/fakes/twitch-chat';
 
 const count = Number(process.argv[2] ?? 200_000);
 const channel = process.argv[3] ?? 'load';
+const rate = Number(process.argv[4] ?? 0);
 
 const fake = await startTwitchChatFake();
 process.stdout.write(`${fake.url}\n`);
@@ -15,13 +17,19 @@ const traffic = createChatTraffic({ seed: 'bench', channels: [channel] });
 const lines = traffic.take(5_000, Date.now(), 1).map((entry) => entry.line);
 
 const FRAME = 100;
+const started = performance.now();
 let sent = 0;
 while (sent < count) {
   const frame: string[] = [];
   for (let i = 0; i < FRAME && sent < count; i++, sent++) frame.push(lines[sent % lines.length]!);
   fake.sendFrame(frame);
-  // Let the socket drain so the bench measures the reader, not a growing send buffer.
-  if (sent % 2_000 === 0) await new Promise((resolve) => setImmediate(resolve));
+  if (rate > 0) {
+    const due = started + (sent / rate) * 1000;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
+  } else if (sent % 2_000 === 0) {
+    // Let the socket drain so the bench measures the reader, not a growing send buffer.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 process.stdout.write('sent\n');
 process.stdin.once('data', () => void fake.close().then(() => process.exit(0)));

@@ -1,10 +1,13 @@
-// The core's message path: a chat socket in another process → parse → chat message events for the page.
+// The core's message path: a chat socket in another process → parse → chat message events for the page,
+// once into the in-memory shell and once into the real chat page in headless Chromium.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { start } from '../src/core/main';
+import { type App, start } from '../src/core/main';
+import { imageOrigins } from '../src/hosts';
+import { createChromiumShell } from '../src/shell/chromium/chromium-shell';
 import { createMemoryShell } from '../src/shell/memory-shell';
 import { VERSION } from '../src/version';
 import { startFakes } from '../test/fakes/index';
@@ -16,16 +19,172 @@ export interface CorePathResult {
   coreCpuShare: number;
 }
 
-export async function benchCorePath(count = 200_000): Promise<CorePathResult> {
+export interface PagePathResult {
+  rate: number;
+  messages: number;
+  delivered: number;
+  /** Core CPU time per event the page took in, in µs (parse, pipeline and delivery together). */
+  microsPerEvent: number;
+  coreCpuShare: number;
+}
+
+const PAGES_DIR = join(import.meta.dirname, '../dist/pages');
+
+function startLoader(count: number, rate = 0) {
   const loader = spawn(
     process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'chat-load.ts'), String(count)],
+    ['--import', 'tsx', join(import.meta.dirname, 'chat-load.ts'), String(count), 'load', String(rate)],
     {
       stdio: ['pipe', 'pipe', 'inherit'],
     },
   );
   const lines = createInterface({ input: loader.stdout! });
   const next = () => new Promise<string>((resolve) => lines.once('line', resolve));
+  return { loader, next };
+}
+
+/** The real page path: `rate` messages per second for `seconds` into the chat page in headless Chromium. */
+export async function benchPagePath(rate = 10_000, seconds = 5): Promise<PagePathResult> {
+  const count = rate * seconds;
+  const { loader, next } = startLoader(count, rate);
+  const url = await next();
+  // Every fake, so that badges and emotes load (and are cached) as they would from the real services.
+  const access = await startFakes();
+  const token = 'benchmoderatortoken0002';
+  access.twitchAuth.addToken(token);
+  const userDataDir = await mkdtemp(join(tmpdir(), 'wardhaus-bench-page-'));
+  const shell = createChromiumShell({
+    userDataDir,
+    pagesDir: PAGES_DIR,
+    imageOrigins: imageOrigins(access.hosts),
+    headless: true,
+    secrets: { available: () => true, encrypt: (plain) => plain, decrypt: (sealed) => sealed },
+  });
+  await writeFile(
+    join(userDataDir, 'settings.json'),
+    JSON.stringify({ channels: ['load'], encryptedToken: token }),
+  );
+  let app: App | null = null;
+  try {
+    app = await start({ shell, hosts: { ...access.hosts, ircWebSocket: url }, version: VERSION });
+    const win = app.mainWindow()!;
+    const before = shell.deliveredEvents(win);
+    let cpuAtFirst = process.cpuUsage();
+    let firstAt = 0;
+    let lastAt = 0;
+    let last = before;
+    // Sampled, not driven: the core and the page run as they would.
+    await new Promise<void>((resolve) => {
+      const timer = setInterval(() => {
+        const now = performance.now();
+        const delivered = shell.deliveredEvents(win);
+        if (delivered > before && firstAt === 0) {
+          firstAt = now;
+          cpuAtFirst = process.cpuUsage();
+        }
+        if (delivered !== last) {
+          last = delivered;
+          lastAt = now;
+        }
+        if (firstAt > 0 && (delivered - before >= count || now - lastAt > 3_000)) {
+          clearInterval(timer);
+          resolve();
+        }
+      }, 20);
+    });
+    const cpu = process.cpuUsage(cpuAtFirst);
+    const delivered = last - before;
+    const wall = (lastAt - firstAt) / 1000;
+    return {
+      rate,
+      messages: count,
+      delivered,
+      microsPerEvent: (cpu.user + cpu.system) / Math.max(1, delivered),
+      coreCpuShare: (cpu.user + cpu.system) / 1e6 / Math.max(wall, 0.001),
+    };
+  } finally {
+    loader.stdin!.write('quit\n');
+    await app?.stop();
+    await access.close();
+    await rm(userDataDir, { recursive: true, force: true });
+  }
+}
+
+export interface DeliveryResult {
+  rate: number;
+  delivered: number;
+  /** Core CPU time per event handed to the real chat page, in µs: the delivery alone. */
+  microsPerEvent: number;
+}
+
+/**
+ * The core → page delivery alone: plain chat message events (no pictures, so the page asks for nothing
+ * back) sent at `rate` per second into the real chat page, the core's CPU time divided by the events
+ * the page took in.
+ */
+export async function benchDelivery(rate = 10_000, seconds = 5): Promise<DeliveryResult> {
+  const fakes = await startFakes();
+  const token = 'benchmoderatortoken0003';
+  fakes.twitchAuth.addToken(token);
+  const userDataDir = await mkdtemp(join(tmpdir(), 'wardhaus-bench-delivery-'));
+  const shell = createChromiumShell({
+    userDataDir,
+    pagesDir: PAGES_DIR,
+    imageOrigins: imageOrigins(fakes.hosts),
+    headless: true,
+    secrets: { available: () => true, encrypt: (plain) => plain, decrypt: (sealed) => sealed },
+  });
+  await writeFile(
+    join(userDataDir, 'settings.json'),
+    JSON.stringify({ channels: ['load'], encryptedToken: token }),
+  );
+  let app: App | null = null;
+  try {
+    app = await start({ shell, hosts: fakes.hosts, version: VERSION });
+    const win = app.mainWindow()!;
+    const total = rate * seconds;
+    const before = shell.deliveredEvents(win);
+    const cpu = process.cpuUsage();
+    const started = performance.now();
+    const perTick = Math.max(1, Math.round(rate / 100));
+    for (let sent = 0; sent < total; ) {
+      for (let i = 0; i < perTick && sent < total; i++, sent++) {
+        const tags = {
+          id: `m-${sent}`,
+          'display-name': 'Zuschauer',
+          'user-id': '1234',
+          'tmi-sent-ts': String(Date.now()),
+        };
+        win.send({
+          kind: 'chatMessage',
+          message: {
+            command: 'PRIVMSG',
+            channel: 'load',
+            text: `Nachricht ${sent} ohne Bilder`,
+            login: 'zuschauer',
+            tags,
+          },
+        });
+      }
+      const due = started + (sent / rate) * 1000;
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
+    }
+    const settled = performance.now();
+    while (shell.deliveredEvents(win) - before < total && performance.now() - settled < 5_000) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const used = process.cpuUsage(cpu);
+    const delivered = shell.deliveredEvents(win) - before;
+    return { rate, delivered, microsPerEvent: (used.user + used.system) / Math.max(1, delivered) };
+  } finally {
+    await app?.stop();
+    await fakes.close();
+    await rm(userDataDir, { recursive: true, force: true });
+  }
+}
+
+export async function benchCorePath(count = 200_000): Promise<CorePathResult> {
+  const { loader, next } = startLoader(count);
   const url = await next();
 
   // The chat reads only for a signed-in moderator: the sign-in services are local fakes.
@@ -79,4 +238,15 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   console.log(
     `core path: ${Math.round(result.messagesPerSecond).toLocaleString('en')} messages/s, core CPU ${(result.coreCpuShare * 100).toFixed(0)} % of one core`,
   );
+  for (const rate of [40, 2_000, 10_000]) {
+    const delivery = await benchDelivery(rate, rate < 1_000 ? 20 : 5);
+    console.log(
+      `delivery alone at ${rate}/s: ${delivery.delivered} delivered, ${delivery.microsPerEvent.toFixed(1)} µs core CPU per event`,
+    );
+    const page = await benchPagePath(rate, rate < 1_000 ? 20 : 5);
+    console.log(
+      `page path at ${rate}/s: ${page.delivered} of ${page.messages} delivered, ${page.microsPerEvent.toFixed(1)} µs core CPU per event, core ${(page.coreCpuShare * 100).toFixed(1)} % of one core`,
+    );
+  }
+  process.exit(0);
 }

@@ -3,13 +3,14 @@ import { benchChatText } from './chat-text';
 import { benchChatWindow } from './chat-window';
 import { benchChatLog } from './chatlog';
 import { benchCompanionService } from './companion-service';
-import { benchCorePath } from './core-path';
+import { benchCorePath, benchDelivery, benchPagePath } from './core-path';
 import { benchEmoteSet, benchLookup } from './emotes';
 import { benchHelix } from './helix';
 import { benchParse } from './parse';
 import { benchRules } from './rules';
 import { benchSettings } from './settings-normalize';
 import { benchSettingsStore } from './settings-store';
+import { benchStart } from './start-window';
 
 interface Row {
   name: string;
@@ -39,6 +40,39 @@ rows.push({
   name: 'core path: socket → parse → page events',
   value: `${number(core.messagesPerSecond)} messages/s`,
   note: `core CPU ${number(core.coreCpuShare * 100)} % of one core; budget ≥ 10,000/s`,
+});
+
+const verdict = (ok: boolean) => (ok ? 'pass' : 'FAIL');
+const delivery = await benchDelivery(10_000, 5);
+rows.push({
+  name: 'core → real page delivery at 10,000/s (no pictures)',
+  value: `${number(delivery.microsPerEvent, 1)} µs/event`,
+  note: `${delivery.delivered} delivered; budget ≤ 10 µs: ${verdict(delivery.microsPerEvent <= 10)}`,
+});
+for (const rate of [2_000, 10_000]) {
+  const real = await benchPagePath(rate, 5);
+  rows.push({
+    name: `core path into the real chat page at ${number(rate)}/s`,
+    value: `${number(real.microsPerEvent, 1)} µs/event`,
+    note: `${real.delivered} of ${real.messages} delivered; core ${number(real.coreCpuShare * 100)} % of one core; budget ≤ 10 µs: ${verdict(real.microsPerEvent <= 10)}`,
+  });
+}
+const quiet = await benchPagePath(40, 20);
+rows.push({
+  name: 'core path into the real chat page at 40/s',
+  value: `core ${number(quiet.coreCpuShare * 100, 1)} %`,
+  note: `budget < 5 %: ${verdict(quiet.coreCpuShare < 0.05)}`,
+});
+const started = await benchStart();
+rows.push({
+  name: 'start to the first painted window, warm',
+  value: `${number(started.startMs)} ms`,
+  note: `budget < 1,000 ms: ${verdict(started.startMs < 1_000)}`,
+});
+rows.push({
+  name: 'core resident memory, idle with 8 channels',
+  value: `${number(started.idleRssMb)} MB`,
+  note: `budget < 100 MB: ${verdict(started.idleRssMb < 100)}`,
 });
 
 const helix = await benchHelix();

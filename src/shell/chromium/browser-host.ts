@@ -15,6 +15,40 @@ export { WINDOW_OPEN_TIMEOUT } from './browser-launch';
 
 const MAX_REPORTED_URL = 200;
 
+/**
+ * Every kind of request stops in the interception below, except pictures from outside: those the pages'
+ * policy (`img-src`) already limits to the allowed image hosts, and a busy chat asks for thousands of
+ * them, each of which would cost the core a round trip. Pictures of the internal origin are ours to serve.
+ * These are the kinds the browser's interception can tell apart (it files the rest under `Other`); a
+ * kind it cannot intercept at all, such as a WebSocket, is still bound by the policy (`default-src 'none'`).
+ */
+const INTERCEPTED_KINDS = [
+  'Document',
+  'Stylesheet',
+  'Media',
+  'Font',
+  'Script',
+  'XHR',
+  'Fetch',
+  'EventSource',
+  'Ping',
+  'CSPViolationReport',
+  'Other',
+] as const;
+interface RequestPattern {
+  urlPattern: string;
+  resourceType: (typeof INTERCEPTED_KINDS)[number] | 'Image';
+  requestStage: 'Request';
+}
+const INTERCEPTED: RequestPattern[] = [
+  ...INTERCEPTED_KINDS.map((resourceType) => ({
+    urlPattern: '*',
+    resourceType,
+    requestStage: 'Request' as const,
+  })),
+  { urlPattern: `${INTERNAL_ORIGIN}/*`, resourceType: 'Image', requestStage: 'Request' },
+];
+
 export interface BrowserHostOptions {
   executablePath: string;
   headless: boolean;
@@ -190,7 +224,7 @@ export async function launchBrowserHost(options: BrowserHostOptions): Promise<Br
         .catch(() => {}),
     );
   });
-  await browserSession.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+  await browserSession.send('Fetch.enable', { patterns: INTERCEPTED });
 
   // Pages nobody asked for: their requests are refused above; the window itself goes at once.
   context.on('page', (page) => {

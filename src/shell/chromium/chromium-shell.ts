@@ -60,6 +60,8 @@ export interface ChromiumShellOptions {
 }
 
 export interface ChromiumShell extends Shell {
+  /** Events a window's page has taken in so far (benchmarks). */
+  deliveredEvents(win: AppWindow): number;
   /** The page a window shows now; tests drive the real page through it. */
   pageOf(win: AppWindow): Page | null;
   /** The dialogs open now, to answer them as a user would. */
@@ -270,6 +272,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       return webWindows.windows;
     },
     webWindowOf: (win) => webWindows.windows.find((candidate) => candidate === win) ?? null,
+    deliveredEvents: (win) => windows.find((candidate) => candidate === win)?.deliveredEvents() ?? 0,
     pageOf(win) {
       return windows.find((candidate) => candidate === win)?.currentPage() ?? null;
     },

@@ -1,5 +1,6 @@
 // One program window over a browser page: its bridge binding, event delivery, focus, crash and close.
 import type { Page } from 'playwright-core';
+import { systemClock } from '../../base/clock';
 import { UNEXPECTED_FAILURE } from '../../base/failure';
 import { createListeners } from '../../base/listeners';
 import { BRIDGE_BINDING, type BridgeEvent, EVENT_SINK } from '../../protocol/bridge';
@@ -18,6 +19,8 @@ export const MAX_BRIDGE_DATA = 16 * 1024 * 1024;
 /** Problems reported per page load; a page that floods its console is cut off. */
 export const PROBLEMS_PER_LOAD = 200;
 export const LOAD_TIMEOUT = 30_000;
+/** Least time between two deliveries of events to a page: about a frame, which is as often as it draws. */
+export const DELIVERY_INTERVAL = 16;
 const FOCUS_BINDING = '__wardhausShellFocus';
 const MIN_ZOOM = 0.25;
 const MAX_ZOOM = 5;
@@ -109,7 +112,14 @@ export const DESKTOP_TEXTS = {
   onTopUnavailable: '„Immer im Vordergrund“ ist auf diesem System nicht verfügbar.',
 } as const;
 
+/** The page's main world calls its event sink with one batch; answers '' or what went wrong. */
+function sinkCall(batch: string): string {
+  return `(() => { const deliver = globalThis[${JSON.stringify(EVENT_SINK)}]; if (typeof deliver !== 'function') return 'missing'; try { deliver(${batch}); return ''; } catch (error) { return 'error: ' + String(error); } })()`;
+}
+
 export interface ChromiumWindow extends AppWindow {
+  /** Events the page has taken in since the window opened (for benchmarks and diagnostics). */
+  deliveredEvents(): number;
   /** The page currently shown (a crashed page is replaced on the next load). */
   currentPage(): Page | null;
 }
@@ -167,24 +177,24 @@ export async function openChromiumWindow(deps: ChromiumWindowDeps): Promise<Chro
     );
   }
 
+  let delivered = 0;
   const queue = createEventQueue<BridgeEvent>({
+    interval: DELIVERY_INTERVAL,
+    clock: systemClock,
     async deliver(batch) {
-      const page = current?.page;
-      if (!page) throw new Error('no page');
-      // One string crosses faster than a tree of objects, and JSON is what the page is promised anyway.
-      const outcome = await page.evaluate(
-        ([sink, text]) => {
-          const deliver = (window as unknown as Record<string, unknown>)[sink];
-          if (typeof deliver !== 'function') return 'missing';
-          try {
-            deliver(JSON.parse(text));
-            return '';
-          } catch (error) {
-            return `error: ${String(error)}`;
-          }
-        },
-        [EVENT_SINK, JSON.stringify(batch)] as const,
-      );
+      const session = current?.session;
+      if (!session) throw new Error('no page');
+      // One string per batch, straight over the page's own session: the driver's evaluate costs the core
+      // several times as much per call. The batch is JSON, which is also a valid literal of the page's
+      // language, so it arrives as the page's own objects without a second encoding.
+      const answer = await session.send('Runtime.evaluate', {
+        expression: sinkCall(JSON.stringify(batch)),
+        returnByValue: true,
+        silent: true,
+      });
+      if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.text);
+      const outcome = typeof answer.result.value === 'string' ? answer.result.value : '';
+      if (outcome === '') delivered += batch.length;
       if (outcome === 'missing') {
         dropped.emit(batch.length);
         if (!sinkMissingSaid) problem('Die Seite nimmt keine Ereignisse an; sie wurden verworfen.');
@@ -365,6 +375,7 @@ export async function openChromiumWindow(deps: ChromiumWindowDeps): Promise<Chro
     id: deps.id,
     page: options.page,
     currentPage: () => (destroyed ? null : (current?.page ?? null)),
+    deliveredEvents: () => delivered,
     async load() {
       if (destroyed) throw new Error('Das Fenster ist geschlossen.');
       // A crashed renderer cannot be navigated again; the window gets a fresh page instead.

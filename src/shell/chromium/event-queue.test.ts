@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createManualClock } from '../../../test/support/manual-clock';
 import { createEventQueue } from './event-queue';
 
 /** A page whose deliveries finish only when the test lets them. */
@@ -108,5 +109,29 @@ describe('event queue', () => {
     queue.push(1);
     await queue.idle();
     expect(seen).toEqual([]);
+  });
+});
+
+describe('event queue with a delivery interval', () => {
+  it('starts deliveries no closer than the interval and sends what came meanwhile as one batch', async () => {
+    const clock = createManualClock();
+    const page = controlledPage();
+    const queue = createEventQueue({ deliver: page.deliver, interval: 16, clock });
+    queue.setReady(true);
+    queue.push(0);
+    await turn();
+    expect(page.batches).toEqual([[0]]);
+    page.finishOne();
+    for (let i = 1; i <= 5; i++) queue.push(i);
+    await turn();
+    expect(page.batches).toHaveLength(1);
+    clock.advance(15);
+    await turn();
+    expect(page.batches).toHaveLength(1);
+    clock.advance(1);
+    await turn();
+    expect(page.batches).toEqual([[0], [1, 2, 3, 4, 5]]);
+    queue.dispose();
+    expect(clock.pending()).toBe(0);
   });
 });

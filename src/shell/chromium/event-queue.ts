@@ -2,6 +2,8 @@
 // When the page falls behind, the oldest queued events are dropped (the rest keep their order) and the
 // count is reported: a stalled page must not grow the core's memory without end.
 
+import type { Cancel, Clock } from '../../base/clock';
+
 /** Events held per window while the page is busy or loading. */
 export const EVENT_QUEUE_LIMIT = 10_000;
 /** Events handed to the page in one call. */
@@ -16,6 +18,12 @@ export interface EventQueueDeps<T> {
   onFailed?(error: unknown, count: number): void;
   limit?: number;
   batchLimit?: number;
+  /**
+   * Least time between the starts of two deliveries, so that a busy chat crosses in few large batches:
+   * each call to the page costs the core far more than each event in it. Needs `clock`.
+   */
+  interval?: number;
+  clock?: Pick<Clock, 'monotonic' | 'after'>;
 }
 
 export interface EventQueue<T> {
@@ -41,6 +49,9 @@ export function createEventQueue<T>(deps: EventQueueDeps<T>): EventQueue<T> {
   let disposed = false;
   let droppedPending = 0;
   let idleWaiters: Array<() => void> = [];
+  const interval = deps.clock ? Math.max(0, deps.interval ?? 0) : 0;
+  let lastStart = Number.NEGATIVE_INFINITY;
+  let waiting: Cancel | null = null;
 
   const size = () => items.length - head;
 
@@ -76,9 +87,21 @@ export function createEventQueue<T>(deps: EventQueueDeps<T>): EventQueue<T> {
   }
 
   function pump(): void {
-    if (flushing || !ready || disposed || size() === 0) {
+    if (flushing || waiting || !ready || disposed || size() === 0) {
       settleIdle();
       return;
+    }
+    if (interval > 0 && deps.clock) {
+      const due = lastStart + interval - deps.clock.monotonic();
+      if (due > 0) {
+        waiting = deps.clock.after(due, () => {
+          waiting = null;
+          reportDropped();
+          pump();
+        });
+        return;
+      }
+      lastStart = deps.clock.monotonic();
     }
     const batch = items.slice(head, head + batchLimit);
     head += batch.length;
@@ -124,6 +147,8 @@ export function createEventQueue<T>(deps: EventQueueDeps<T>): EventQueue<T> {
     },
     dispose() {
       disposed = true;
+      waiting?.();
+      waiting = null;
       items = [];
       head = 0;
       settleIdle();
