@@ -210,3 +210,20 @@ describe('shut-down', () => {
     expect(clock.pending()).toBe(0);
   });
 });
+
+describe('sending', () => {
+  it("names every chat command to the page and opens Twitch's chat for a command only it runs", async () => {
+    const { shell } = await boot({ channels: ['alpha'], signedIn: true });
+    const win = shell.window('chat')!;
+    const state = (await shell.call(win, 'initialState')) as { commandNames: string[] };
+    expect(state.commandNames).toHaveLength(61);
+    expect(state.commandNames[0]).toBe('/ban');
+    const answer = await shell.call(win, 'sendChatInput', { channel: 'Alpha', text: '/poll Wer gewinnt?' });
+    expect(answer).toMatchObject({ ok: true, command: 'native' });
+    const popout = shell.browserWindows.at(-1)!;
+    expect(popout.title).toBe('Twitch-Chat: alpha · /poll Wer gewinnt?');
+    expect(popout.loads.at(-1)).toMatch(/\/popout\/alpha\/chat\?popout=$/);
+    expect(popout.choose('Twitch-Befehl', 'Befehl kopieren: /poll Wer gewinnt?')).toBe(true);
+    expect(shell.clipboardWrites.at(-1)).toBe('/poll Wer gewinnt?');
+  });
+});
