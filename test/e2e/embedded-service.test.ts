@@ -1,8 +1,11 @@
 // The service as `npm start` runs it: a child process on loopback, reused by a second start, stopped
 // by the program that started it, and gone when that program's tie to it (its standard input) ends.
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openPostgres } from '../../service/store/postgres';
 import { createBoundedFetch } from '../../src/base/bounded-fetch';
 import { systemClock } from '../../src/base/clock';
 import {
@@ -10,7 +13,10 @@ import {
   runsOwnService,
   startEmbeddedService,
 } from '../../src/companion/embedded-service';
+import { startFakes } from '../fakes/index';
 import { freePort, SERVICE_PROGRAM } from './access-backends';
+
+const run = promisify(execFile);
 
 const fetcher = createBoundedFetch({ clock: systemClock });
 const started: EmbeddedService[] = [];
@@ -94,5 +100,73 @@ describe('the embedded service', () => {
     child.stdin.destroy();
     expect(await exited).toBe(0);
     expect(await health(port)).toBeNull();
+  });
+});
+
+const POSTGRES = process.env.WARDHAUS_TEST_DATABASE;
+
+describe.skipIf(!POSTGRES)('the service for operators', () => {
+  it('migrates, lists a channel and serves from PostgreSQL, and stops on SIGTERM', async () => {
+    const fakes = await startFakes({ twitchAuth: true, helix: true });
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const admin = openPostgres(POSTGRES!);
+    await admin.run(`CREATE SCHEMA ${schema}`);
+    const url = new URL(POSTGRES!);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    const cli = (...args: string[]) =>
+      run(process.execPath, [SERVICE_PROGRAM, ...args, '--database', url.href]);
+    const port = await freePort();
+    let serving: ReturnType<typeof spawn> | null = null;
+    try {
+      expect((await cli('migrate')).stdout).toBe('Angewendet: 1, 2\n');
+      const [listed] = fakes.helix.data.moderated.get(fakes.helix.data.moderator.id)!;
+      await cli('channel', 'add', listed!.broadcaster_id, listed!.broadcaster_login);
+      expect((await cli('channel', 'list')).stdout).toBe(
+        `${listed!.broadcaster_id}\t${listed!.broadcaster_login}\tlisted\n`,
+      );
+      serving = spawn(
+        process.execPath,
+        [
+          SERVICE_PROGRAM,
+          'serve',
+          '--database',
+          url.href,
+          '--host',
+          '127.0.0.1',
+          '--port',
+          String(port),
+          '--twitch-validate',
+          fakes.hosts.oauthValidate,
+          '--helix',
+          fakes.hosts.helix,
+        ],
+        { stdio: ['ignore', 'ignore', 'pipe'] },
+      );
+      const exited = new Promise<number | null>((done) => serving!.once('exit', done));
+      const log: string[] = [];
+      serving.stderr?.on('data', (chunk) => log.push(String(chunk)));
+      await expect.poll(() => health(port), { timeout: 10_000 }).toMatchObject({ policy: 'listed' });
+      const token = `op${randomBytes(14).toString('hex')}`;
+      fakes.twitchAuth.addToken(token);
+      const answer = await fetch(`http://127.0.0.1:${port}/api/desktop/access`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(await answer.json()).toEqual({
+        allowed: true,
+        code: 'allowed',
+        message: '',
+        userId: fakes.helix.data.moderator.id,
+        channels: [{ id: listed!.broadcaster_id, login: listed!.broadcaster_login }],
+      });
+      serving.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      serving = null;
+      expect(log.join('')).not.toContain(token);
+    } finally {
+      serving?.kill('SIGKILL');
+      await admin.run(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.close();
+      await fakes.close();
+    }
   });
 });
