@@ -433,6 +433,28 @@ describe('the loader', () => {
     expect(calls).toHaveLength(0);
   });
 
+  it('never holds more than 33 groups and keeps the global one, whatever is loaded', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(fc.integer({ min: 1, max: 60 }), fc.boolean()), { minLength: 1, maxLength: 80 }),
+        async (loads) => {
+          const { calls, loader, answerAll } = setup();
+          for (const [room, force] of loads) {
+            void loader(`c${room}`, String(room), force);
+            await answerAll();
+            expect(loader.size()).toBeLessThanOrEqual(CACHE_LIMIT);
+          }
+          // The global group is still cached: an unforced load asks for the channel only.
+          void loader('fresh', '999', false);
+          await Promise.resolve();
+          expect(calls.some((c) => c.url.includes('global'))).toBe(false);
+          await answerAll();
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+
   it('shares one global load among the forced reloads of one pass', async () => {
     const { clock, calls, loader, answerAll } = setup();
     void loader('a', '1', false);

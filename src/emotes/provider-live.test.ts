@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createManualClock } from '../../test/support/manual-clock';
 import { imageRule } from './emotes';
@@ -221,6 +222,46 @@ describe('7TV', () => {
     socket.receive(dispatch('emote_set.update', { id: 'G' }));
     clock.advance(1500);
     expect(updates).toEqual(['alpha', 'alpha', 'beta']);
+  });
+
+  it('turns any burst of set changes into one reload per channel and debounce window', () => {
+    const change = fc.record({
+      set: fc.constantFrom('S1', 'S2', 'G'),
+      gap: fc.integer({ min: 0, max: 4000 }),
+    });
+    fc.assert(
+      fc.property(fc.array(change, { maxLength: 40 }), (changes) => {
+        const { clock, live, socketOf, updates } = setup();
+        live.room('alpha', '1', { setId: 'S1', globalSetId: 'G' });
+        live.room('beta', '2', { setId: 'S2', globalSetId: 'G' });
+        const socket = socketOf('7tv')!;
+        socket.open();
+        socket.receive(hello(120_000));
+        // The model: a window opens at a change while none is open and closes 1500 ms later.
+        const open = new Map<string, number>();
+        const expected: string[] = [];
+        let now = 0;
+        const settle = (until: number) => {
+          for (const [channel, end] of [...open].sort((a, b) => a[1] - b[1])) {
+            if (end > until) continue;
+            expected.push(channel);
+            open.delete(channel);
+          }
+        };
+        for (const { set, gap } of changes) {
+          clock.advance(gap);
+          now += gap;
+          settle(now);
+          socket.receive(dispatch('emote_set.update', { id: set }));
+          for (const channel of set === 'G' ? ['alpha', 'beta'] : set === 'S1' ? ['alpha'] : ['beta']) {
+            if (!open.has(channel)) open.set(channel, now + 1500);
+          }
+        }
+        clock.advance(1500);
+        settle(now + 1500);
+        expect(updates.sort()).toEqual(expected.sort());
+      }),
+    );
   });
 
   it('sends a badge to users entitled before its cosmetic arrived, and clears it on delete', () => {
