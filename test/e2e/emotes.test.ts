@@ -157,4 +157,27 @@ describe('emotes and badges of the emote services', () => {
     await expect.poll(() => info.textContent()).not.toContain('nicht erreichbar');
     expect(await reload.isDisabled()).toBe(false);
   });
+
+  it('stacks zero-width emotes and shows 7TV stills while animation is off', async () => {
+    running = await launch({ settings: { channels: ['delta'], animateEmotes: false } });
+    const { page, fakes } = running;
+    await joined(running, 'delta');
+    const row = page.locator('[data-channel="delta"] .row').filter({ hasText: 'Anna' }).last();
+    await expect
+      .poll(async () => {
+        fakes.chat.send(privmsg('delta', '5', 'LULW RainTime SoSnowy danach'));
+        return row.locator('.emote-stack img').count();
+      })
+      .toBe(3);
+    const sources = await row
+      .locator('.emote-stack img')
+      .evaluateAll((imgs) =>
+        imgs.map(
+          (img) =>
+            `${img.getAttribute('alt')} ${new URL((img as HTMLImageElement).src).pathname.split('/').pop()}`,
+        ),
+      );
+    // BTTV offers no still picture: the page takes the first frame where the host lets it.
+    expect(sources).toEqual(['LULW 1x_static.webp', 'RainTime 1x_static.webp', 'SoSnowy 2x']);
+  });
 });
