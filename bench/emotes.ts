@@ -49,10 +49,7 @@ function texts(count: number): { lines: string[]; words: number } {
   return { lines, words };
 }
 
-/** Nanoseconds per word of `segments` with the catalog: the lookup and the piece it makes. */
-export function benchLookup(): EmoteBenchRow {
-  const map = catalog();
-  const { lines, words } = texts(20_000);
+function perWord(lines: readonly string[], words: number, map: Map<string, EmoteRecord>): number {
   let sink = 0;
   for (const line of lines.slice(0, 2000)) sink += segments(line, undefined, map).length;
   const rounds: number[] = [];
@@ -63,7 +60,20 @@ export function benchLookup(): EmoteBenchRow {
   }
   rounds.sort((a, b) => a - b);
   if (sink === 0) throw new Error('no segments');
-  return { name: 'emotes: lookup per word (5,000-emote catalog)', value: rounds[2]!, unit: 'ns/word' };
+  return rounds[2]!;
+}
+
+/** Nanoseconds per word of `segments` with the catalog (the lookup and the piece it makes), and without. */
+export function benchLookup(): EmoteBenchRow {
+  const { lines, words } = texts(20_000);
+  const full = perWord(lines, words, catalog());
+  const none = perWord(lines, words, new Map());
+  return {
+    name: 'emotes: lookup per word (5,000-emote catalog)',
+    value: full,
+    unit: 'ns/word',
+    note: `${none.toFixed(0)} ns/word with no catalog; half the words name an emote, half of those exist`,
+  };
 }
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
