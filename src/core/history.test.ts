@@ -106,8 +106,10 @@ describe('publish', () => {
     expect(events).toMatchObject([
       { kind: 'recentHistory', channel: 'greet', messages: [{ text: 'hallo' }] },
     ]);
+    expect(fake.requests.at(-1)?.limit).toBe('100');
     await history.publish('greet', { reconnect: true });
     expect(events[1]).toMatchObject({ kind: 'recentHistory', reconnect: true });
+    expect(fake.requests.at(-1)?.limit).toBe('500');
 
     open.delete('greet');
     await history.publish('greet');

@@ -9,6 +9,8 @@ export const HISTORY_TIMEOUT = 10_000;
 export const DEFAULT_HISTORY_LIMIT = 100;
 /** The service keeps about 500 lines per channel; 1000 full-length lines fit well within this. */
 export const HISTORY_MAX_BYTES = 8 * 1024 * 1024;
+/** After a reconnect the history asks for all the service keeps (about 500 lines), so a long drop fills as far as it can. */
+export const RECONNECT_LIMIT = 500;
 /** Channels whose newest load is remembered. */
 export const GENERATIONS_KEPT = 1000;
 export const HISTORY_FAILED = 'Der Verlauf konnte nicht geladen werden.';
@@ -84,7 +86,10 @@ export function createHistory(deps: HistoryDeps): History {
     if (newest.size > GENERATIONS_KEPT) newest.delete(newest.keys().next().value as string);
     let messages: MessageRecord[];
     try {
-      messages = await recentMessages(channel, { limit: settings.historyLimit });
+      const limit = options.reconnect
+        ? Math.max(settings.historyLimit, RECONNECT_LIMIT)
+        : settings.historyLimit;
+      messages = await recentMessages(channel, { limit });
     } catch {
       return;
     }

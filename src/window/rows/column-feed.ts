@@ -67,6 +67,8 @@ export interface ColumnFeed {
   readonly sanctions: Sanctions;
   /** The row the opening line became; older messages go after it. */
   opening: Row | null;
+  /** When the column's content began: its opening, or its last clear. */
+  readonly since: number;
   /** Connects the list that shows the rows; until then nothing is drawn. */
   attach(port: ListPort): void;
   /** Adds a row under the pause and slow-chat rules. */
@@ -131,6 +133,7 @@ export function createColumnFeed(deps: ColumnFeedDeps): ColumnFeed {
   let cancelSlow: (() => void) | null = null;
   let cancelHover: (() => void) | null = null;
   let selected: Row | null = null;
+  let since = clock.now();
 
   const limit = () => {
     const n = deps.settings().scrollbackLimit;
@@ -296,6 +299,7 @@ export function createColumnFeed(deps: ColumnFeedDeps): ColumnFeed {
     insertion = null;
     last = null;
     selected = null;
+    since = clock.now();
     port?.cleared();
     updateFollow();
   }
@@ -308,6 +312,9 @@ export function createColumnFeed(deps: ColumnFeedDeps): ColumnFeed {
     chatters,
     sanctions,
     opening: null,
+    get since() {
+      return since;
+    },
     attach(next) {
       port = next;
     },

@@ -63,12 +63,12 @@ function setup() {
   return { feed, pipeline };
 }
 
-const said = (n: number): MessageRecord => ({
+const said = (n: number, sent?: number): MessageRecord => ({
   command: 'PRIVMSG',
   channel: 'alpha',
   login: 'anna',
   text: `m${n}`,
-  tags: { id: `id${n}`, 'user-id': '7' },
+  tags: { id: `id${n}`, 'user-id': '7', ...(sent === undefined ? {} : { 'tmi-sent-ts': String(sent) }) },
 });
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => said(from + i));
 
@@ -127,5 +127,20 @@ describe('filling the gap after a reconnect', () => {
     quiet.pipeline.receive(said(3));
     quiet.pipeline.fillGap('alpha', range(1, 3));
     expect(texts(quiet.feed.list.rows()).slice(1)).toEqual(['m1 (h)', 'm2 (h)', gapMarker(2), 'm3']);
+  });
+
+  it('leaves out what was said before the column opened, which the column never had', () => {
+    const { feed, pipeline } = setup();
+    const opened = feed.since;
+    pipeline.receive(said(3, opened + 1));
+    pipeline.receive(said(5, opened + 3));
+    pipeline.fillGap('alpha', [
+      said(1, opened - 2),
+      said(2, opened - 1),
+      said(3, opened + 1),
+      said(4, opened + 2),
+      said(5, opened + 3),
+    ]);
+    expect(texts(feed.list.rows()).slice(1)).toEqual(['m3', 'm4 (h)', gapMarker(1), 'm5']);
   });
 });

@@ -8,11 +8,11 @@ import type { Row } from './row-model';
 export const gapMarker = (count: number) =>
   `— ${count} ${count === 1 ? 'Nachricht' : 'Nachrichten'} aus der Verbindungspause nachgeladen · ab hier live —`;
 
-type Feed = Pick<ColumnFeed, 'seen' | 'byId' | 'insertAt' | 'system' | 'lastAppended'>;
+type Feed = Pick<ColumnFeed, 'seen' | 'byId' | 'insertAt' | 'system' | 'lastAppended' | 'since'>;
 
 /**
  * Inserts the missing records of `records` (the history, oldest first) and one marker after them. The
- * gap runs from the first chat message the column lacks up to the next one it has; clears, deletions and
+ * gap runs from the first chat message the column lacks (said since its content began) up to the next one it has; clears, deletions and
  * notices inside it are taken too, those outside it were seen live. Answers the number of chat messages put in.
  */
 export function fillGap(
@@ -25,7 +25,12 @@ export function fillGap(
     const id = idOf(record);
     return id !== '' && (feed.seen.has(id) || feed.byId(id).length > 0);
   };
-  const missing = (record: MessageRecord) => idOf(record) !== '' && !known(record);
+  // What was said before the column's content began was never in it: older history, not a gap.
+  const before = (record: MessageRecord) => {
+    const sent = Number(tag(record, 'tmi-sent-ts'));
+    return Number.isFinite(sent) && sent > 0 && sent < feed.since;
+  };
+  const missing = (record: MessageRecord) => idOf(record) !== '' && !known(record) && !before(record);
   const rowOf = (record: MessageRecord): Row | null => feed.byId(idOf(record))[0] ?? null;
 
   const first = records.findIndex(missing);
