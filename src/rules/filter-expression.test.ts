@@ -117,6 +117,12 @@ describe('evaluation', () => {
     expect(evaluate(source)).toBe(expected);
   });
 
+  it('finds a match anywhere in the text, also past 2000 characters', () => {
+    const padded = context(record({ text: `${'x'.repeat(2500)} needle42` }));
+    expect(evaluate('message.content match r"needle"', padded)).toBe(true);
+    expect(evaluate('message.content match {r"needle(\\d+)", 1} == "42"', padded)).toBe(true);
+  });
+
   it('counts code points for message.length', () => {
     expect(evaluate('message.length == 1', context(record({ text: '😀' })))).toBe(true);
     expect(evaluate('message.length == 0', context(record({ text: '' })))).toBe(true);

@@ -1,6 +1,6 @@
 // The filter expression language: tokenizer, parser with compile-time kinds, evaluator and message context.
 
-import { buildRegex, MAX_SCAN, textualRepetition } from './regex-check';
+import { buildRegex, textualRepetition } from './regex-check';
 
 export const MAX_LENGTH = 1000;
 export const MAX_TOKENS = 250;
@@ -301,8 +301,10 @@ function endsWith(left: Value, right: Value): boolean {
   return false;
 }
 
+// A match searches the whole text: patterns cannot stall (they run with the linear-time fallback), and a
+// cut would let a chatter hide a word behind 2000 characters of padding.
 function matchTruth(left: Value, right: Value): boolean {
-  return typeof left === 'string' && right instanceof RegExp && right.test(left.slice(0, MAX_SCAN));
+  return typeof left === 'string' && right instanceof RegExp && right.test(left);
 }
 
 /** `{regex, group}`: the group's text in the first match, else empty; a list not led by a regex gives empty. */
@@ -311,7 +313,7 @@ function matchGroup(left: Value, right: Value): string {
   const [regex, group = 0] = right;
   if (!(regex instanceof RegExp) || typeof group !== 'number' || !Number.isInteger(group) || group < 0)
     return '';
-  const found = regex.exec(left.slice(0, MAX_SCAN));
+  const found = regex.exec(left);
   return found?.[group] ?? '';
 }
 
