@@ -87,7 +87,8 @@ export function chatLine(
   if (!isLogin(channel) || typeof text !== 'string' || !fitsMessage(text) || FORBIDDEN_IN_TEXT.test(text)) {
     return { ok: false, error: IRC_TEXTS.badMessage };
   }
-  const replying = replyTo !== undefined && replyTo !== null && replyTo !== '';
+  // Only a missing target means no reply; an empty one is a target that is not 1 to 100 characters.
+  const replying = replyTo !== undefined && replyTo !== null;
   if (replying && (typeof replyTo !== 'string' || !REPLY_TARGET.test(replyTo))) {
     return { ok: false, error: IRC_TEXTS.badReply };
   }

@@ -708,6 +708,7 @@ describe('sendMessage', () => {
   });
 
   it.each([
+    ['nothing in it', ''],
     ['a blank', 'ab cd'],
     ['an underscore', 'ab_cd'],
     ['101 characters', 'a'.repeat(101)],
@@ -719,16 +720,14 @@ describe('sendMessage', () => {
     expect(t.socket.raw).toEqual([]);
   });
 
-  it('treats a missing or empty reply target as no reply', () => {
+  it('treats a missing reply target as no reply', () => {
     const t = ready();
     expect(t.irc.sendMessage('c', 'a', undefined)).toEqual({ ok: true });
     expect(t.irc.sendMessage('c', 'b', null)).toEqual({ ok: true });
-    expect(t.irc.sendMessage('c', 'c', '')).toEqual({ ok: true });
     expect(t.irc.sendMessage('c', 'd', 'a'.repeat(100))).toEqual({ ok: true });
     expect(t.socket.lines).toEqual([
       'PRIVMSG #c :a',
       'PRIVMSG #c :b',
-      'PRIVMSG #c :c',
       `@reply-parent-msg-id=${'a'.repeat(100)} PRIVMSG #c :d`,
     ]);
   });
