@@ -5,7 +5,13 @@ import { type CompanionFake, startCompanionFake } from '../../test/fakes/compani
 import { createManualClock } from '../../test/support/manual-clock';
 import { createBoundedFetch } from '../base/bounded-fetch';
 import { Failure } from '../base/failure';
-import { COMPANION_PATHS, type CompanionTexts, createCompanionClient, isLoopback } from './companion-client';
+import {
+  COMPANION_PATHS,
+  type CompanionTexts,
+  createCompanionClient,
+  isLoopback,
+  serviceMessage,
+} from './companion-client';
 
 const TOKEN = 'companiontoken0001';
 const USER = { id: '1234', login: 'mod_one' };
@@ -142,5 +148,24 @@ describe('companion client', () => {
     expect(companion.address(COMPANION_PATHS.player, { channel: 'a b' })).toBe(
       'https://companion.example/chat/player.html?channel=a+b',
     );
+  });
+});
+
+describe('service messages that would carry the token', () => {
+  const token = 'abcdefghij0123456789klmnopqrst';
+  it.each([
+    ['a plain sentence', 'Kein Kanal.', 'Kein Kanal.'],
+    ['the whole token', `Bearer ${token} abgelehnt`, undefined],
+    ['the token in other case', `Token ${token.toUpperCase()}`, undefined],
+    // Cut to 500 first, this kept the first twelve characters of the token.
+    ['a token starting just before the cut', `${'x'.repeat(488)}${token}`, undefined],
+    ['a long stretch from its middle', `… ${token.slice(9, 19)} …`, undefined],
+    ['a short piece that any text may hold', `Fehler ${token.slice(0, 5)}`, `Fehler ${token.slice(0, 5)}`],
+  ])('%s', (_name, message, expected) => {
+    expect(serviceMessage({ message }, token)).toBe(expected);
+  });
+
+  it('are still cut to 500 characters', () => {
+    expect(serviceMessage({ message: 'y'.repeat(600) }, token)).toBe('y'.repeat(500));
   });
 });

@@ -77,13 +77,35 @@ export interface CompanionClient {
   call(request: CompanionRequest, texts: CompanionTexts): Promise<unknown>;
 }
 
-/** The `message` of a service answer, when it has a usable one. */
-export function serviceMessage(body: unknown): string | undefined {
+/** A stretch of the token this long in a text counts as the token: it would shorten guessing it to nothing. */
+const TOKEN_PART = 8;
+
+/**
+ * Whether a text holds a long stretch of the token, in any case. Checked on the whole text, before any
+ * cut: a cut would keep a token that starts within the kept part but ends after it.
+ */
+export function holdsTokenPart(text: string, token: string | null | undefined): boolean {
+  if (!token) return false;
+  const haystack = text.toLowerCase();
+  const needle = token.toLowerCase();
+  const part = Math.min(TOKEN_PART, needle.length);
+  for (let at = 0; at + part <= needle.length; at++) {
+    if (haystack.includes(needle.slice(at, at + part))) return true;
+  }
+  return false;
+}
+
+/**
+ * The `message` of a service answer, when it has a usable one: never one that repeats a long part of the
+ * caller's token, which would carry it to the windows.
+ */
+export function serviceMessage(body: unknown, token?: string | null): string | undefined {
   if (typeof body !== 'object' || body === null || !Object.hasOwn(body, 'message')) return undefined;
   const message = (body as { message: unknown }).message;
   if (typeof message !== 'string') return undefined;
   const trimmed = message.trim();
-  return trimmed === '' ? undefined : trimmed.slice(0, COMPANION_MESSAGE_LIMIT);
+  if (trimmed === '' || holdsTokenPart(trimmed, token)) return undefined;
+  return trimmed.slice(0, COMPANION_MESSAGE_LIMIT);
 }
 
 export function createCompanionClient(deps: CompanionClientDeps): CompanionClient {
@@ -166,7 +188,7 @@ export function createCompanionClient(deps: CompanionClientDeps): CompanionClien
             throw new Failure(texts.notOffered, 'network', { marks: { status: result.status } });
           }
           const code = serviceCode(result.body);
-          throw new Failure(serviceMessage(result.body) ?? texts.fallback, 'access', {
+          throw new Failure(serviceMessage(result.body, call.token) ?? texts.fallback, 'access', {
             marks: { status: result.status, ...(code ? { code } : {}) },
           });
         }

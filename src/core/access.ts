@@ -7,6 +7,7 @@ import {
   COMPANION_PATHS,
   COMPANION_TIMEOUTS,
   type CompanionClient,
+  holdsTokenPart,
   serviceCode,
   serviceMessage,
 } from '../companion/companion-client';
@@ -117,19 +118,18 @@ export function grantedState(body: Record<string, unknown>, userId: string, toke
     if (KNOWN_KEYS.has(key) || !EXTRA_KEY.test(key)) continue;
     const value = body[key];
     if (typeof value === 'string') {
-      if (value.includes(token)) continue;
+      if (holdsTokenPart(value, token)) continue;
       extras[key] = value.slice(0, ACCESS_LIMITS.text);
     } else if (typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))) {
       extras[key] = value;
     } else continue;
     kept++;
   }
-  const message = serviceMessage(body);
   return {
     ...extras,
     allowed: true,
     code: serviceCode(body) ?? ACCESS_CODES.allowed,
-    message: message && !message.includes(token) ? message : '',
+    message: serviceMessage(body, token) ?? '',
     userId,
     channels: accessChannels(own(body, 'channels')),
   };
@@ -229,6 +229,5 @@ export function createAccessCheck(deps: AccessCheckDeps): AccessCheck {
 
 /** The service's own refusal sentence, unless it would carry the token to the windows. */
 function refusalText(body: unknown, token: string): string {
-  const message = serviceMessage(body);
-  return message && !message.includes(token) ? message : ACCESS_TEXTS.notConfirmed;
+  return serviceMessage(body, token) ?? ACCESS_TEXTS.notConfirmed;
 }
