@@ -458,7 +458,8 @@ describe('saved accounts', () => {
     ['an unknown ID', '777', 'available', ACCOUNT_TEXTS.notFound],
     ['an ID that is no ID', { id: 1 }, 'available', ACCOUNT_TEXTS.notFound],
     ['no system encryption', 'saved', 'unavailable', ACCOUNT_TEXTS.noEncryption],
-  ] as const)('refuses to switch with %s', async (_name, id, secrets, message) => {
+    ['a stored sign-in that cannot be read', 'saved', 'decryptFails', 'konnte nicht gelesen werden'],
+  ] as const)('refuses to switch with %s and keeps the entry', async (_name, id, secrets, message) => {
     const other = user();
     const s = setup();
     s.settings.savedAccounts = [s.saved(other)];

@@ -36,6 +36,9 @@ export const ACCOUNT_TEXTS = {
     `Die Anmeldung von @${login} ist abgelaufen. Bitte das Konto neu hinzufügen.`,
   signInFirst: 'Bitte zuerst mit Twitch anmelden.',
   playerSignOutFailed: 'Twitch-Player konnte nicht abgemeldet werden.',
+  /** A saved account's token could not be decrypted; the entry stays, as the key store may open later. */
+  savedUnreadable: (login: string) =>
+    `Die gespeicherte Anmeldung von @${login} konnte nicht gelesen werden. Das Konto bleibt gespeichert.`,
   /** The stored token could not be decrypted (another user, another machine, a locked key store). */
   restoreFailed: 'Die gespeicherte Anmeldung konnte nicht gelesen werden. Bitte erneut mit Twitch anmelden.',
 } as const;
@@ -422,9 +425,10 @@ export function createAccounts(deps: AccountsDeps): Accounts {
     try {
       next = deps.secrets.decrypt(entry.encryptedToken);
     } catch {
-      return dropExpired(entry);
+      // Not readable is not rejected: a locked key store or another session may open it again.
+      throw new Failure(ACCOUNT_TEXTS.savedUnreadable(entry.login));
     }
-    if (!TOKEN_FORM.test(next)) return dropExpired(entry);
+    if (!TOKEN_FORM.test(next)) throw new Failure(ACCOUNT_TEXTS.savedUnreadable(entry.login));
 
     let user: ValidatedUser;
     try {
