@@ -55,12 +55,22 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   throw new Error(`timed out waiting for ${what}`);
 }
 
-async function boot(options: { otherInstance?: boolean; channels?: string[]; signedIn?: boolean } = {}) {
+interface BootOptions {
+  otherInstance?: boolean;
+  channels?: string[];
+  signedIn?: boolean;
+  /** Leaves the page loading until the test finishes or closes it. */
+  holdLoad?: boolean;
+}
+
+/** Starts the program; its start-up promise is the caller's to await. */
+async function begin(options: BootOptions = {}) {
   const userDataDir = await mkdtemp(join(tmpdir(), 'wardhaus-main-'));
   cleanups.push(() => rm(userDataDir, { recursive: true, force: true }));
   const shell: MemoryShell = createMemoryShell({
     userDataDir,
     otherInstanceRunning: options.otherInstance ?? false,
+    autoLoad: !options.holdLoad,
   });
   let fakes: StartedFakes<{ twitchAuth: true; companion: true }> | null = null;
   const settings: Record<string, unknown> = {};
@@ -75,15 +85,21 @@ async function boot(options: { otherInstance?: boolean; channels?: string[]; sig
   await writeFile(join(userDataDir, 'settings.json'), JSON.stringify(settings));
   const clock = createManualClock();
   const irc = recordingSockets();
-  const app: App = await start({
+  const starting = start({
     shell,
     hosts: fakes?.hosts ?? OFFLINE_HOSTS,
     clock,
     version: '0.16.14',
     ircSocketFactory: irc.factory,
   });
-  cleanups.push(() => app.stop());
-  return { shell, clock, app, irc, fakes };
+  cleanups.push(async () => (await starting.catch(() => null))?.stop());
+  return { shell, clock, starting, irc, fakes };
+}
+
+async function boot(options: Omit<BootOptions, 'holdLoad'> = {}) {
+  const begun = await begin(options);
+  const app: App = await begun.starting;
+  return { ...begun, app };
 }
 
 describe('start-up', () => {
@@ -200,13 +216,43 @@ describe('crash recovery', () => {
 });
 
 describe('shut-down', () => {
-  it('stops the chat without reconnecting and leaves no timer running', async () => {
-    const { app, clock, irc, shell } = await boot({ channels: ['alpha'] });
+  it('stops a connected chat without reconnecting and leaves no timer running', async () => {
+    const { app, clock, irc, shell } = await boot({ channels: ['alpha'], signedIn: true });
+    await until(() => irc.sockets.length === 1, 'the chat socket');
+    irc.sockets[0]!.opened();
+    irc.sockets[0]!.serve(':tmi.twitch.tv 001 wardhaus_mod :Welcome, GLHF!\r\n');
+    await until(() => irc.sockets[0]!.sent.some((line) => line.startsWith('JOIN')), 'the join');
     await app.stop();
+    expect(irc.sockets[0]!.isOpen).toBe(false);
     expect(shell.quitCalls).toBe(1);
-    const before = irc.sockets.length;
     clock.advance(600_000);
-    expect(irc.sockets.length).toBe(before);
+    expect(irc.sockets).toHaveLength(1);
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('quits in order with no failure when the window is closed while its page still loads', async () => {
+    const { shell, clock, starting, irc } = await begin({
+      channels: ['alpha'],
+      signedIn: true,
+      holdLoad: true,
+    });
+    await until(() => shell.window('chat') !== undefined, 'the main window');
+    shell.window('chat')!.close();
+    const app = await starting;
+    await app.stopped;
+    expect(app.exitCode).toBeNull();
+    expect(shell.quitCalls).toBe(1);
+    // Nothing that start-up would have begun after the page ran: no chat, no timers.
+    clock.advance(600_000);
+    expect(irc.sockets).toHaveLength(0);
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('quits when the main window closes after start-up', async () => {
+    const { shell, app, clock } = await boot({ channels: ['alpha'] });
+    shell.window('chat')!.close();
+    await app.stopped;
+    expect(shell.quitCalls).toBe(1);
     expect(clock.pending()).toBe(0);
   });
 });

@@ -395,8 +395,13 @@ export async function start(options: StartOptions): Promise<App> {
   // 9. Window settings.
   settingsStore.applyWindowSettings();
 
-  // 10. The page.
-  await win.load();
+  // 10. The page. A window closed while it loads ends start-up here: the program is already quitting.
+  try {
+    await win.load();
+  } catch (error) {
+    if (!stopping) throw error;
+  }
+  if (stopping) return { exitCode: null, bridge, mainWindow: () => main, stop, stopped };
 
   // 11. Updater and pinned-message monitor.
   updater.start();
