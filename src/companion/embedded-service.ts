@@ -43,6 +43,8 @@ export interface EmbeddedServiceDeps {
   spawn?: typeof spawnProcess;
   /** A line for the person at the terminal. */
   say(text: string): void;
+  /** Where the service's own lines go: the terminal by default; tests leave them out. */
+  output?: 'inherit' | 'ignore';
 }
 
 export interface EmbeddedService {
@@ -87,7 +89,7 @@ export async function startEmbeddedService(deps: EmbeddedServiceDeps): Promise<E
       ...(deps.args ?? []),
     ],
     // Its standard input is the tie to this program: when it closes (quit, or a crash), the service ends.
-    { stdio: ['pipe', 'inherit', 'inherit'] },
+    { stdio: ['pipe', deps.output ?? 'inherit', deps.output ?? 'inherit'] },
   );
   let exitCode: number | null | undefined;
   const exited = new Promise<void>((resolve) => {

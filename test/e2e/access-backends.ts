@@ -74,6 +74,7 @@ export const SERVICE_BACKEND: AccessBackend = {
         fakes.hosts.helix,
       ],
       say: () => {},
+      output: 'ignore',
     });
     // The operator's own command line lists the channel, beside the running service.
     const [listed] = fakes.helix.data.moderated.get(fakes.helix.data.moderator.id) ?? [];

@@ -32,6 +32,7 @@ async function launchOn(port: number, say: (text: string) => void = () => {}): P
     clock: systemClock,
     fetch: fetcher,
     say,
+    output: 'ignore',
   });
   started.push(service);
   return service;
