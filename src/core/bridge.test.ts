@@ -199,6 +199,115 @@ describe('bridge requests', () => {
   });
 });
 
+describe('the operation and event tables, as the design lists them', () => {
+  // Written out from the design's tables row by row, not from the code's own table.
+  const FREE = [
+    'initialState',
+    'whatsNew',
+    'markWhatsNewSeen',
+    'signIn',
+    'signOut',
+    'switchAccount',
+    'forgetAccount',
+    'retryAccessCheck',
+    'openOwnTwitchPage',
+    'openCompanionSite',
+    'openDeveloperConsole',
+    'applySettings',
+    'readConfigFile',
+    'exportConfig',
+    'importPreview',
+    'applyImport',
+    'undoImport',
+    'openAppDataFolder',
+    'openLogFolder',
+    'chooseLogFolder',
+    'logFolderSize',
+    'chooseCacheFolder',
+    'cacheFolderInfo',
+    'clearCache',
+    'chooseSoundFile',
+    'readSoundFile',
+    'testSound',
+    'chooseButtonIcon',
+    'chooseStreamlink',
+    'createShortcut',
+    'checkForUpdate',
+    'downloadUpdate',
+    'installUpdate',
+  ];
+  const WITH_ACCESS = [
+    'addChannel',
+    'removeChannel',
+    'moveChannel',
+    'setLayout',
+    'setChannelFilter',
+    'reloadEmotes',
+    'reconnectChat',
+    'workspace',
+    'sendChatInput',
+    'sendWhisper',
+    'moderation',
+    'userCard',
+    'blockedUsers',
+    'blockUser',
+    'moderationCard',
+    'refreshPinnedMessage',
+    'pinMessage',
+    'messageMenu',
+    'copyText',
+    'openLink',
+    'flashTaskbar',
+    'pronouns',
+    'linkPreview',
+    'gifPreview',
+    'uploadImage',
+    'translateMessage',
+    'teamRequest',
+    'playRequest',
+    'donationsRequest',
+    'newFeedback',
+    'feedbackScreenshot',
+    'submitFeedback',
+    'openOverlay',
+    'streamingCheck',
+    'streamPanelPlacement',
+    'streamPlayerSignIn',
+    'streamPlayerSignOut',
+    'openStreamExternally',
+  ];
+
+  it('marks exactly the access-free operations as free', () => {
+    const table = Object.entries(OPERATIONS).map(([name, { free }]) => [name, free]);
+    expect(Object.fromEntries(table)).toEqual({
+      ...Object.fromEntries(FREE.map((name) => [name, true])),
+      ...Object.fromEntries(WITH_ACCESS.map((name) => [name, false])),
+    });
+  });
+
+  it('lets only the account, access, sign-in, update, status and sound-test events through while locked', () => {
+    const locked = Object.entries(EVENTS)
+      .filter(([, e]) => e.locked)
+      .map(([kind]) => kind);
+    expect(locked.sort()).toEqual(
+      [
+        'access',
+        'account',
+        'accounts',
+        'signInStatus',
+        'connectionStatus',
+        'soundTest',
+        'updateStatus',
+      ].sort(),
+    );
+    const hidden = Object.entries(EVENTS)
+      .filter(([, e]) => !e.overlay)
+      .map(([kind]) => kind);
+    expect(hidden.every((kind) => kind.startsWith('suspicious'))).toBe(true);
+    expect(hidden).toEqual(expect.arrayContaining(['suspiciousMessage', 'suspiciousStatus']));
+  });
+});
+
 describe('event delivery', () => {
   const status: BridgeEvent = { kind: 'connectionStatus', text: 'Verbunden' };
   const chat: BridgeEvent = {
