@@ -4,9 +4,10 @@
 import type { Cancel, Clock } from '../base/clock';
 import type { JsonFetch } from './emote-fetch';
 import type { EmoteProvider, ImageRule, LoadResult } from './emotes';
-import { imageURL, sevenTvFile, sevenTvImage } from './emotes';
+import { imageURL } from './emotes';
 import { type LiveSocket, type LiveSocketFactory, MAX_MESSAGE } from './live-socket';
-import { cutTitle, type ProviderBadge } from './provider-badges';
+import type { ProviderBadge } from './provider-badges';
+import { badgeCosmetic, entitledBadge, entitledUser, SEVEN_TV_ID } from './seven-tv-badges';
 
 export const RELOAD_DEBOUNCE = 1500;
 export const RECONNECT_DELAY = 15_000;
@@ -22,7 +23,6 @@ export const ENTITLEMENT_LIMIT = 5000;
 export const LOOKED_UP_LIMIT = 5000;
 const ROOM_LIMIT = 100;
 const USER_ID = /^\d{1,20}$/;
-const SEVEN_TV_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const BADGE_SUBSCRIPTIONS = ['cosmetic.create', 'entitlement.create', 'entitlement.delete'] as const;
 
 type LiveProvider = Exclude<EmoteProvider, 'FFZ'>;
@@ -250,39 +250,21 @@ export function createProviderLive(deps: ProviderLiveDeps): ProviderLive {
     }
   }
 
-  function twitchUserOf(object: Record<string, unknown>): string | null {
-    const connections = record(object.user)?.connections;
-    if (!Array.isArray(connections)) return null;
-    for (const item of connections.slice(0, 50)) {
-      const c = record(item);
-      if (c?.platform === 'TWITCH') return typeof c.id === 'string' && USER_ID.test(c.id) ? c.id : null;
-    }
-    return null;
-  }
-
   function onCosmetic(type: string, object: Record<string, unknown>): void {
     if (type === 'cosmetic.create') {
-      const data = record(object.data);
-      const host = record(data?.host);
-      const id = data?.id;
-      if (!data || !host || typeof id !== 'string' || !SEVEN_TV_ID.test(id)) return;
-      const files = Array.isArray(host.files)
-        ? host.files.slice(0, 50).map((f) => ({ name: str(record(f)?.name) }))
-        : [];
-      const file = sevenTvFile(files);
-      const url = file === null ? null : sevenTvImage(host.url, file, deps.rule);
-      if (url === null) return;
-      const title = str(data.tooltip) || str(data.name) || '7TV';
-      const entry: ProviderBadge = { provider: '7TV', url, title: cutTitle(title) };
-      remember(badgeObjects, id, entry, BADGE_OBJECT_LIMIT);
-      for (const [userId, badgeId] of entitlements) if (badgeId === id) badge(userId, '7TV', [entry]);
+      const cosmetic = badgeCosmetic(object, deps.rule);
+      if (!cosmetic) return;
+      remember(badgeObjects, cosmetic.id, cosmetic.entry, BADGE_OBJECT_LIMIT);
+      for (const [userId, badgeId] of entitlements) {
+        if (badgeId === cosmetic.id) badge(userId, '7TV', [cosmetic.entry]);
+      }
       return;
     }
-    const userId = twitchUserOf(object);
+    const userId = entitledUser(object);
     if (userId === null) return;
     if (type === 'entitlement.create') {
-      const badgeId = object.ref_id;
-      if (typeof badgeId !== 'string' || !SEVEN_TV_ID.test(badgeId)) return;
+      const badgeId = entitledBadge(object);
+      if (badgeId === null) return;
       remember(entitlements, userId, badgeId, ENTITLEMENT_LIMIT);
       const known = badgeObjects.get(badgeId);
       if (known) badge(userId, '7TV', [known]);
