@@ -448,8 +448,9 @@ describe('closing and joining', () => {
   it('a live-only part forgets the room and marks but keeps the emote load time', () => {
     const { channels, take } = setup({ channels: ['alpha'] });
     channels.onRoomId('alpha', '11');
-    channels.partOffline('alpha');
     take();
+    channels.partOffline('alpha');
+    expect(take()).toEqual(['PART alpha', 'forgetLive alpha']);
     expect(channels.roomId('alpha')).toBeUndefined();
     channels.onRoomId('alpha', '11');
     expect(take()).toEqual([

@@ -313,6 +313,8 @@ export function createChannels(deps: ChannelsDeps): Channels {
 
   function partOffline(channel: string): void {
     deps.irc.part(channel);
+    // The live emote client lets go of a parted channel too; its next emote load registers it again.
+    run('forgetLiveEmotes', () => hooks.forgetLiveEmotes?.(channel));
     forgetJoinState(channel);
   }
 
