@@ -4,7 +4,7 @@ import { normalize, normalizeCore } from './preferences';
 
 // The fixture is the settings tables of the design written down key by key (default, and the bounds a
 // number is clamped to), not derived from the code's own table: a wrong default in the code fails here.
-const { defaults, bounds } = table as {
+const { defaults, bounds } = table as unknown as {
   defaults: Record<string, unknown>;
   bounds: Record<string, [number, number]>;
 };
