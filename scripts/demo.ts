@@ -16,19 +16,12 @@ import { parse } from '../src/twitch/chat';
 import { VERSION } from '../src/version';
 import { createChatTraffic } from '../test/fakes/chat-traffic';
 import { DEFAULT_FFZ_BADGES } from '../test/fakes/emote-services';
+import { HELIX_SEED_CHANNELS } from '../test/fakes/helix-data';
 import { startFakes } from '../test/fakes/index';
 import { userIdFor } from '../test/fakes/twitch-ids';
 
-export const DEMO_CHANNELS = [
-  'wardhaus',
-  'pixelpirat',
-  'nachtschicht',
-  'kaffeeklatsch',
-  'speedrun_de',
-  'bergfunk',
-  'retro_ecke',
-  'lofi_lounge',
-];
+/** The simulated Helix seeds these channels, so they have users, moderators, badges and live streams. */
+export const DEMO_CHANNELS: string[] = [...HELIX_SEED_CHANNELS];
 const MESSAGES_PER_SECOND = 40;
 
 interface DemoOptions {

@@ -304,30 +304,27 @@ export function pinnedOf(body: unknown, broadcaster: string): PinnedMessage | nu
   };
 }
 
-export function blockedUsers(rows: readonly unknown[]): BlockedUser[] {
+/** The users of a list answer with a valid ID and login; `nameKey` names the display name's field. */
+function userRows(rows: readonly unknown[], nameKey: string): BlockedUser[] {
   const users: BlockedUser[] = [];
   for (const row of rows) {
     const login = field(row, 'user_login');
     const id = userIdText(field(row, 'user_id'));
     if (!isLogin(login) || id === null) continue;
     const lower = login.toLowerCase();
-    users.push({ id, login: lower, name: text(field(row, 'display_name'), NAME_LIMIT) || lower });
+    users.push({ id, login: lower, name: text(field(row, nameKey), NAME_LIMIT) || lower });
   }
   return users;
 }
 
+export function blockedUsers(rows: readonly unknown[]): BlockedUser[] {
+  return userRows(rows, 'display_name');
+}
+
 export function roleRows(rows: readonly unknown[]): RoleRow[] {
-  const list: RoleRow[] = [];
-  for (const row of rows) {
-    const login = field(row, 'user_login');
-    const id = userIdText(field(row, 'user_id'));
-    if (!isLogin(login) || id === null) continue;
-    const lower = login.toLowerCase();
-    list.push({
-      user_id: id,
-      user_login: lower,
-      user_name: text(field(row, 'user_name'), NAME_LIMIT) || lower,
-    });
-  }
-  return list;
+  return userRows(rows, 'user_name').map(({ id, login, name }) => ({
+    user_id: id,
+    user_login: login,
+    user_name: name,
+  }));
 }

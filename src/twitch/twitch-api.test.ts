@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type HelixFake, startHelixFake } from '../../test/fakes/helix';
 import { manyRoleRows } from '../../test/fakes/helix-data';
+import { repeatingCursor } from '../../test/fakes/helix-routes';
 import { createManualClock } from '../../test/support/manual-clock';
 import { type BoundedFetch, type BoundedOutcome, createBoundedFetch } from '../base/bounded-fetch';
 import { systemClock } from '../base/clock';
@@ -429,6 +430,15 @@ describe('twitch-api against the simulated Helix', () => {
       { id: '5', login: 'five', name: 'Five' },
       { id: '5', login: 'five', name: 'Five' },
     ]);
+
+    // A cursor that never changes ends after the page that repeated it.
+    helix.resetRecords();
+    helix.script(
+      { path: 'channels/vips', times: Number.POSITIVE_INFINITY },
+      repeatingCursor(manyRoleRows(3)),
+    );
+    expect(await api.roleList('1', 'vips')).toHaveLength(6);
+    expect(helix.requestsTo('channels/vips')).toHaveLength(2);
   });
 
   it('caches user IDs, dropping the oldest at 500', async () => {
@@ -708,6 +718,35 @@ describe('pagination bound (property)', () => {
         },
       ),
       { numRuns: 60 },
+    );
+  });
+
+  it('streams(n) makes ceil(n / 100) calls, each with first=100 and at most 100 logins', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: 0, max: 450 }), async (n) => {
+        const urls: URL[] = [];
+        const fetch: BoundedFetch = async (url) => {
+          urls.push(new URL(url));
+          return { kind: 'answer', status: 200, contentType: '', text: '{"data":[]}' };
+        };
+        const api = createApi({
+          base: 'http://127.0.0.1:9/helix/',
+          images: IMAGES,
+          clock: systemClock,
+          getAuth: () => AUTH,
+          getOptions: () => ({}),
+          onUnauthorized: () => {},
+          fetch,
+        });
+        await api.streams(Array.from({ length: n }, (_, i) => `kanal${i}`));
+        expect(urls).toHaveLength(Math.ceil(n / 100));
+        for (const url of urls) {
+          expect(url.searchParams.get('first')).toBe('100');
+          expect(url.searchParams.getAll('user_login').length).toBeLessThanOrEqual(100);
+        }
+        expect(urls.flatMap((url) => url.searchParams.getAll('user_login'))).toHaveLength(n);
+      }),
+      { numRuns: 40 },
     );
   });
 });

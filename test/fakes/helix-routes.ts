@@ -84,6 +84,17 @@ export function page(
   };
 }
 
+/**
+ * Pages of `rows` that always name the same next cursor, as Twitch has been seen to do: a client that
+ * follows cursors blindly never ends. Script it with `times: Infinity`.
+ */
+export function repeatingCursor(
+  rows: readonly unknown[],
+  cursor = 'again',
+): (call: HelixCall) => HelixAnswer {
+  return () => ({ status: 200, body: { data: rows.slice(0, MAX_FIRST), pagination: { cursor } } });
+}
+
 export function needs(query: URLSearchParams, ...keys: string[]): HelixAnswer | null {
   for (const key of keys) {
     if (!query.get(key)) return twitchError(400, `Missing required parameter "${key}"`);
