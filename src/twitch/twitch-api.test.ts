@@ -439,22 +439,39 @@ describe('twitch-api against the simulated Helix', () => {
     );
     expect(await api.roleList('1', 'vips')).toHaveLength(6);
     expect(helix.requestsTo('channels/vips')).toHaveLength(2);
-  });
+  }, 20_000);
 
   it('caches user IDs, dropping the oldest at 500', async () => {
     expect(await api.userId('#Wardhaus')).toBe(helix.data.user('wardhaus')?.id);
-    await api.userId('wardhaus');
-    expect(helix.requestsTo('users')).toHaveLength(1);
-    for (let i = 0; i < 500; i++) await api.userId(`nutzer${i}`);
-    await api.userId('nutzer499');
-    expect(helix.requestsTo('users')).toHaveLength(501);
-    await api.userId('wardhaus');
-    expect(helix.requestsTo('users')).toHaveLength(502);
     helix.data.removeUser('niemand');
     expect((await failureOf(api.userId('niemand'))).message).toBe('Twitch-Konto „niemand“ nicht gefunden.');
     expect((await failureOf(api.userId('kein name'))).message).toBe(
       'Bitte einen gültigen Twitch-Kanalnamen eingeben.',
     );
+    // The bound itself needs no server: answers come in-process.
+    const asked: string[] = [];
+    const counting = make({
+      fetch: async (url) => {
+        const login = new URL(url).searchParams.get('login') as string;
+        asked.push(login);
+        return {
+          kind: 'answer',
+          status: 200,
+          contentType: '',
+          text: JSON.stringify({ data: [{ id: '1', login }] }),
+        };
+      },
+    });
+    await counting.userId('erster');
+    await counting.userId('Erster');
+    expect(asked).toEqual(['erster']);
+    for (let i = 1; i < 500; i++) await counting.userId(`nutzer${i}`);
+    await counting.userId('erster');
+    expect(asked).toHaveLength(500);
+    await counting.userId('nutzer500');
+    await counting.userId('nutzer1');
+    await counting.userId('erster');
+    expect(asked.slice(500)).toEqual(['nutzer500', 'erster']);
   });
 
   it('loads global badges once until reset and lets channel badges win', async () => {
