@@ -1,30 +1,71 @@
-// The chat window under load: 8 columns receiving 2,000 messages/s in all through the real program in
-// headless Chromium, measuring long tasks, rows per column and the page heap over time.
+// The chat window under load, through the real program in headless Chromium against the fakes:
+// 8 columns at 2,000 messages/s in all, and a quiet chat of 40 messages/s. Nothing is forced: the heap
+// is sampled as it is (no collection first), rows in the models are counted against the messages that
+// arrived in each column, the longest time a column with messages showed no row is timed every frame,
+// and the browser's processes are measured from the system (proportional memory, CPU time).
+import { readdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { launch } from '../test/e2e/harness';
-
-export interface ChatWindowBench {
-  longTasks: number;
-  longestTaskMs: number;
-  maxRowsPerColumn: number;
-  rowLimit: number;
-  /** Used JS heap in MB, sampled every 5 s. */
-  heapMb: number[];
-}
 
 const CHANNELS = ['alpha', 'beta', 'gamma', 'delta', 'epsilon', 'zeta', 'eta', 'theta'];
 const ROW_LIMIT = 500;
 const SAMPLE_EVERY = 5_000;
+/** Time for the last messages on the way to reach the page before the models are counted. */
+const SETTLE_MS = 3_000;
+
+export interface ColumnCount {
+  channel: string;
+  arrived: number;
+  lost: number;
+  placed: number;
+  rows: number;
+  drawn: number;
+}
+
+export interface WindowCase {
+  name: string;
+  seconds: number;
+  perSecond: number;
+  /** Lines the simulated chat sent. */
+  sent: number;
+  columns: ColumnCount[];
+  /** Placed in the models ÷ arrived, over all columns (1 = every message). */
+  inModels: number;
+  /** The longest time a column with rows had none drawn, in ms (busy case only). */
+  longestBlankMs: number;
+  longTasks: number;
+  longestTaskMs: number;
+  /** Page JS heap in MB, sampled without forcing a collection. */
+  heapMb: number[];
+  /** All browser processes together: proportional set size in MB, sampled. */
+  browserMb: number[];
+  /** Browser processes' CPU time over wall time (1 = one core). */
+  browserCpu: number;
+  /** The benchmark's own process (core and fakes) over wall time. */
+  coreCpu: number;
+}
 
 const OBSERVE = `(() => {
-  const stats = { tasks: [], rows: 0 };
+  const stats = { tasks: [], blank: new Map(), longestBlank: 0 };
   window.__bench = stats;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) stats.tasks.push([entry.startTime, entry.duration]);
+    for (const entry of list.getEntries()) stats.tasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: false });
-  // Rows in the DOM per column, checked every frame so that a brief overshoot is seen too.
-  const check = () => {
-    for (const list of document.querySelectorAll('.messages')) stats.rows = Math.max(stats.rows, list.childElementCount);
+})()`;
+
+// Every frame: a column whose list holds rows but draws none is blank from then on.
+const WATCH_BLANK = `(() => {
+  const stats = window.__bench;
+  const check = (now) => {
+    for (const list of window.__wardhausLists()) {
+      const blank = list.rows > 0 && list.drawn === 0;
+      const since = stats.blank.get(list.channel);
+      if (blank && since === undefined) stats.blank.set(list.channel, now);
+      if (!blank && since !== undefined) {
+        stats.longestBlank = Math.max(stats.longestBlank, now - since);
+        stats.blank.delete(list.channel);
+      }
+    }
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -32,14 +73,70 @@ const OBSERVE = `(() => {
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export async function benchChatWindow(options: { seconds?: number } = {}): Promise<ChatWindowBench> {
-  const seconds = options.seconds ?? 60;
-  const running = await launch({
-    settings: {
-      channels: CHANNELS,
-      scrollbackLimit: ROW_LIMIT,
-    },
-  });
+/** Every process below ours whose name says it is the browser. */
+async function browserPids(): Promise<number[]> {
+  const parents = new Map<number, number>();
+  const names = new Map<number, string>();
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = await readFile(`/proc/${entry}/stat`, 'utf8');
+      const close = stat.lastIndexOf(')');
+      names.set(Number(entry), stat.slice(stat.indexOf('(') + 1, close));
+      parents.set(Number(entry), Number(stat.slice(close + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const below = (pid: number): boolean => {
+    for (let p = parents.get(pid); p !== undefined && p > 1; p = parents.get(p))
+      if (p === process.pid) return true;
+    return false;
+  };
+  return [...names.keys()].filter((pid) => /chrom/i.test(names.get(pid) ?? '') && below(pid));
+}
+
+async function browserMemoryMb(): Promise<number> {
+  let kb = 0;
+  for (const pid of await browserPids()) {
+    try {
+      const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8');
+      kb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return Math.round(kb / 1024);
+}
+
+const TICKS = 100; // USER_HZ on Linux
+async function browserCpuSeconds(): Promise<Map<number, number>> {
+  const out = new Map<number, number>();
+  for (const pid of await browserPids()) {
+    try {
+      const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      out.set(pid, (Number(fields[11]) + Number(fields[12])) / TICKS);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+function cpuBetween(before: Map<number, number>, after: Map<number, number>): number {
+  let sum = 0;
+  for (const [pid, seconds] of after) sum += seconds - (before.get(pid) ?? 0);
+  return sum;
+}
+
+async function runCase(options: {
+  name: string;
+  seconds: number;
+  perSecond: number;
+  watchBlank: boolean;
+}): Promise<WindowCase> {
+  const running = await launch({ settings: { channels: CHANNELS, scrollbackLimit: ROW_LIMIT } });
   try {
     const { fakes, page } = running;
     const chat = fakes.chat;
@@ -47,47 +144,150 @@ export async function benchChatWindow(options: { seconds?: number } = {}): Promi
       what: 'all bench channels joined',
       timeoutMs: 30_000,
     });
+    await page.waitForFunction('typeof window.__wardhausLists === "function"');
     // Sent as text: the bundler's helpers for named functions do not exist inside the page.
     await page.evaluate(OBSERVE);
+    if (options.watchBlank) await page.evaluate(WATCH_BLANK);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
-    // The collections the bench forces are its own work, not the page's: their tasks are left out.
-    const collections: Array<[number, number]> = [];
     const heap = async () => {
-      // Retained memory is what must stay flat; garbage not yet collected says nothing about leaks.
-      const from = (await page.evaluate('performance.now()')) as number;
-      await cdp.send('HeapProfiler.collectGarbage');
-      collections.push([from, (await page.evaluate('performance.now()')) as number]);
       const { metrics } = await cdp.send('Performance.getMetrics');
       const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
       return Math.round((used / 1024 / 1024) * 10) / 10;
     };
-    chat.startTraffic({ channels: CHANNELS, perSecond: 2000, seed: 'bench-window' });
     const heapMb: number[] = [];
-    const started = Date.now();
-    while (Date.now() - started < seconds * 1000) {
-      await wait(Math.min(SAMPLE_EVERY, seconds * 1000 - (Date.now() - started)));
+    const browserMb: number[] = [];
+    const cpuBefore = await browserCpuSeconds();
+    const coreBefore = process.cpuUsage();
+    const started = performance.now();
+    chat.startTraffic({ channels: CHANNELS, perSecond: options.perSecond, seed: `bench-${options.name}` });
+    while (performance.now() - started < options.seconds * 1000) {
+      await wait(Math.min(SAMPLE_EVERY, options.seconds * 1000 - (performance.now() - started)));
       heapMb.push(await heap());
+      browserMb.push(await browserMemoryMb());
     }
+    const wall = (performance.now() - started) / 1000;
+    const browserCpu = cpuBetween(cpuBefore, await browserCpuSeconds()) / wall;
+    const core = process.cpuUsage(coreBefore);
     chat.stopTraffic();
-    const stats = (await page.evaluate('window.__bench')) as { tasks: Array<[number, number]>; rows: number };
-    const pageTasks = stats.tasks.filter(
-      ([start, duration]) => !collections.some(([from, to]) => start < to && start + duration > from),
-    );
+    const sent = chat.trafficSent();
+    await wait(SETTLE_MS);
+    const stats = (await page.evaluate(
+      `({ tasks: window.__bench.tasks, longestBlank: Math.max(window.__bench.longestBlank,
+          ...[...window.__bench.blank.values()].map((since) => performance.now() - since)) })`,
+    )) as { tasks: number[]; longestBlank: number };
+    const columns = (await page.evaluate('window.__wardhausLists()')) as ColumnCount[];
+    const arrived = columns.reduce((sum, c) => sum + c.arrived, 0);
+    const placed = columns.reduce((sum, c) => sum + c.placed, 0);
     return {
-      longTasks: pageTasks.length,
-      longestTaskMs: Math.round(Math.max(0, ...pageTasks.map(([, duration]) => duration))),
-      maxRowsPerColumn: stats.rows,
-      rowLimit: ROW_LIMIT,
+      name: options.name,
+      seconds: options.seconds,
+      perSecond: options.perSecond,
+      sent,
+      columns: columns.map(({ channel, arrived, lost, placed, rows, drawn }) => ({
+        channel,
+        arrived,
+        lost,
+        placed,
+        rows,
+        drawn,
+      })),
+      inModels: arrived === 0 ? 0 : placed / arrived,
+      longestBlankMs: Math.round(stats.longestBlank),
+      longTasks: stats.tasks.length,
+      longestTaskMs: Math.round(Math.max(0, ...stats.tasks)),
       heapMb,
+      browserMb,
+      browserCpu,
+      coreCpu: (core.user + core.system) / 1e6 / wall,
     };
   } finally {
     await running.close();
   }
 }
 
+export interface ChatWindowBench {
+  busy: WindowCase;
+  quiet: WindowCase;
+}
+
+export async function benchChatWindow(
+  options: { busySeconds?: number; quietSeconds?: number } = {},
+): Promise<ChatWindowBench> {
+  const busy = await runCase({
+    name: 'busy',
+    seconds: options.busySeconds ?? 600,
+    perSecond: 2000,
+    watchBlank: true,
+  });
+  // No watcher of its own in the quiet case: its frames would be the browser's work.
+  const quiet = await runCase({
+    name: 'quiet',
+    seconds: options.quietSeconds ?? 60,
+    perSecond: 40,
+    watchBlank: false,
+  });
+  return { busy, quiet };
+}
+
+export interface Budget {
+  name: string;
+  value: string;
+  pass: boolean;
+}
+
+/** The budgets of the chat window, each with its figure and whether it holds. */
+export function windowBudgets(result: ChatWindowBench): Budget[] {
+  const { busy, quiet } = result;
+  const lost = busy.columns.reduce((sum, c) => sum + c.lost, 0);
+  const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
+  return [
+    {
+      name: `busy: messages in the models (${busy.columns.map((c) => c.placed).join('/')} of ${busy.columns.map((c) => c.arrived).join('/')} arrived, ${lost} lost on the way)`,
+      value: pct(busy.inModels),
+      pass: busy.inModels === 1 && lost === 0,
+    },
+    {
+      name: 'busy: longest blank column (budget 100 ms)',
+      value: `${busy.longestBlankMs} ms`,
+      pass: busy.longestBlankMs <= 100,
+    },
+    {
+      name: `busy: longest task (budget 50 ms; ${busy.longTasks} tasks over 50 ms)`,
+      value: `${busy.longestTaskMs} ms`,
+      pass: busy.longestTaskMs <= 50,
+    },
+    {
+      name: `busy: page JS heap, unforced, max (budget 150 MB; samples ${busy.heapMb.join(' ')})`,
+      value: `${Math.max(0, ...busy.heapMb)} MB`,
+      pass: Math.max(0, ...busy.heapMb) < 150,
+    },
+    {
+      name: `busy: browser processes, PSS max (budget 600 MB; samples ${busy.browserMb.join(' ')})`,
+      value: `${Math.max(0, ...busy.browserMb)} MB`,
+      pass: Math.max(0, ...busy.browserMb) < 600,
+    },
+    {
+      name: `quiet 40 msg/s: browser processes CPU (budget 15 %; core and fakes ${pct(quiet.coreCpu)})`,
+      value: pct(quiet.browserCpu),
+      pass: quiet.browserCpu < 0.15,
+    },
+    {
+      name: 'quiet 40 msg/s: messages in the models',
+      value: pct(quiet.inModels),
+      pass: quiet.inModels === 1,
+    },
+  ];
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const seconds = Number(process.argv[2] ?? 60);
-  const result = await benchChatWindow({ seconds });
-  console.log(JSON.stringify(result, null, 2));
+  const busySeconds = Number(process.argv[2] ?? 600);
+  const quietSeconds = Number(process.argv[3] ?? 60);
+  const result = await benchChatWindow({ busySeconds, quietSeconds });
+  for (const budget of windowBudgets(result))
+    console.log(`${budget.pass ? 'pass' : 'FAIL'}  ${budget.value.padStart(9)}  ${budget.name}`);
+  console.log(
+    `busy browser CPU ${(result.busy.browserCpu * 100).toFixed(0)} % of one core, core and fakes ${(result.busy.coreCpu * 100).toFixed(0)} %`,
+  );
+  process.exit(0);
 }

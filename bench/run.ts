@@ -1,6 +1,6 @@
 // `npm run bench`: every benchmark of the program in one run, printed as one table.
 import { benchChatText } from './chat-text';
-import { benchChatWindow } from './chat-window';
+import { benchChatWindow, windowBudgets } from './chat-window';
 import { benchChatLog } from './chatlog';
 import { benchCompanionService } from './companion-service';
 import { benchCorePath, benchDelivery, benchPagePath } from './core-path';
@@ -116,11 +116,21 @@ for (const row of [benchLookup(), ...(await benchEmoteSet())]) {
   });
 }
 
-const window = await benchChatWindow();
+// The chat window's full run is 10 minutes; `--window-seconds N` shortens it for development.
+const flag = process.argv.indexOf('--window-seconds');
+const busySeconds = flag > 0 ? Number(process.argv[flag + 1]) : 600;
+const window = await benchChatWindow({ busySeconds: Number.isFinite(busySeconds) ? busySeconds : 600 });
+for (const budget of windowBudgets(window)) {
+  rows.push({
+    name: `chat window ${budget.name}`,
+    value: budget.value,
+    note: budget.pass ? 'pass' : 'FAIL',
+  });
+}
 rows.push({
-  name: 'chat window: 8 columns, 2,000 messages/s, 60 s',
-  value: `${window.longTasks} long tasks`,
-  note: `longest ${window.longestTaskMs} ms (budget 50); rows per column ≤ ${window.maxRowsPerColumn} of ${window.rowLimit}; heap MB ${window.heapMb.join(' ')}`,
+  name: `chat window busy (${window.busy.seconds} s at 2,000 msg/s): browser and core CPU`,
+  value: `${number(window.busy.browserCpu * 100)} %`,
+  note: `core and fakes ${number(window.busy.coreCpu * 100)} % of one core`,
 });
 
 const width = Math.max(...rows.map((r) => r.name.length));

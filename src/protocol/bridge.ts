@@ -153,7 +153,8 @@ export interface EventFields {
   account: { account: Account | null };
   accounts: { accounts: Account[] };
   connectionStatus: { text: string };
-  chatMessage: { message: MessageRecord };
+  /** `seq` counts the channel's messages from 1, so the page notices any that did not arrive. */
+  chatMessage: { message: MessageRecord; seq?: number };
   soundTest: { path: string };
   signInStatus: { pending: boolean; text: string };
 }

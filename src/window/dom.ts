@@ -49,8 +49,9 @@ export function append(parent: Node, children: readonly Child[]): void {
   }
 }
 
+/** Sets the text; an unchanged text is not written again, which would restyle and repaint. */
 export function setText(el: Element, text: string): void {
-  el.textContent = text;
+  if (el.textContent !== text) el.textContent = text;
 }
 
 /** Adds a listener and answers the function that removes it again. */

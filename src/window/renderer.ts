@@ -11,6 +11,7 @@ import { createEventRouter } from './events';
 import { createAccessGate, readAccess } from './frame/access-gate';
 import { createBanner } from './frame/banner';
 import { createFrame } from './frame/frame';
+import { exposeListProbe } from './list/list-probe';
 import { pageClock } from './page-clock';
 import { createRail } from './rail/rail';
 import { createRenameDialog } from './rail/rename-dialog';
@@ -22,6 +23,7 @@ const LOGIN = /^[a-z0-9_]{1,25}$/;
 const report = (error: unknown) => console.error('Wardhaus:', error);
 
 const bridge = connectBridge();
+exposeListProbe();
 const state = createPageState();
 const banner = createBanner();
 const request = createRequest(bridge, banner);

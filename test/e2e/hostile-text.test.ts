@@ -20,11 +20,11 @@ describe('hostile text in every field that reaches a row', () => {
     const lines = (await readFile(FIXTURE, 'utf8')).split('\n').filter((line) => line.trim() !== '');
     fakes.chat.send(lines);
     const list = page.locator('[data-channel="hostile"] .messages');
-    await page.waitForFunction(
-      () =>
-        document.querySelector('[data-channel="hostile"] .messages')?.textContent?.includes('<iframe') ??
-        false,
-    );
+    // The newest rows are drawn first; the opening row at the top comes last.
+    await page.waitForFunction(() => {
+      const shown = document.querySelector('[data-channel="hostile"] .messages')?.textContent ?? '';
+      return shown.includes('<iframe') && shown.includes('Chat geöffnet');
+    });
     const text = (await list.textContent()) ?? '';
     for (const literal of [
       '<img src=x onerror=window.__pwned=1>: <script>window.__pwned=1</script> &lt;b&gt; "quotes" \'single\'',

@@ -153,8 +153,8 @@ export function createColumn(name: string, deps: ColumnDeps): Column {
     autocomplete: 'off',
   });
   const follow = h('button', { type: 'button', class: 'follow-button', hidden: true });
-  const list = deps.createList(name, { follow });
-  const marks = h('div', { class: 'highlight-marks', 'aria-hidden': 'true' });
+  const marks = h('div', { class: 'highlight-marks', hidden: true });
+  const list = deps.createList(name, { follow, marks });
   const listArea = h('div', { class: 'list-area' }, list.element, marks);
   const picker = h('div', { class: 'emote-picker', hidden: true });
   const completion = h('div', { class: 'completion', hidden: true });

@@ -41,29 +41,40 @@ describe('the shared frame of every list', () => {
     expect(order).toEqual(['write a', 'write b', 'read a', 'read b']);
   });
 
-  it('carries the work past its time budget into the next frame, after the lists that are done', () => {
+  it('gives every list a share of the frame and lets a cut-short list go first in the next', () => {
     const f = frames();
-    let rows = 10;
-    const deadlines: number[] = [];
-    const busy: FrameJob = {
+    const deadlines = new Map<string, number[]>();
+    const left = new Map<string, number>([
+      ['a', 10],
+      ['b', 10],
+    ]);
+    const order: string[] = [];
+    const busy = (name: string): FrameJob => ({
       write(deadline) {
-        deadlines.push(deadline);
-        while (rows > 0 && f.now() <= deadline) {
-          rows--;
-          f.spend(3);
+        order.push(name);
+        deadlines.set(name, [...(deadlines.get(name) ?? []), deadline]);
+        // Spends its whole share, a row of 1 ms at a time.
+        while ((left.get(name) ?? 0) > 0 && f.now() < deadline) {
+          left.set(name, (left.get(name) ?? 0) - 1);
+          f.spend(1);
         }
-        return rows === 0;
+        return left.get(name) === 0;
       },
       read() {},
-    };
-    f.batch.schedule(busy);
+    });
+    const quick: FrameJob = { write: () => (order.push('q'), true), read() {} };
+    f.batch.schedule(busy('a'));
+    f.batch.schedule(busy('b'));
     f.step();
-    expect(deadlines[0]).toBe(1_000 + WRITE_BUDGET);
-    expect(rows).toBeGreaterThan(0);
-    let frameCount = 1;
-    while (rows > 0 && f.step() > 0) frameCount++;
-    expect(rows).toBe(0);
-    expect(frameCount).toBeGreaterThan(1);
-    expect(f.step()).toBe(0);
+    // The first list may not take the whole frame: the second gets the other half.
+    expect(deadlines.get('a')).toEqual([1_000 + WRITE_BUDGET / 2]);
+    expect(deadlines.get('b')).toEqual([1_000 + WRITE_BUDGET]);
+    expect(left.get('b')).toBeLessThan(10);
+    f.batch.schedule(quick);
+    f.step();
+    // Both cut short, so both run before the list that came in since.
+    expect(order.slice(2)).toEqual(['a', 'b', 'q']);
+    while (f.step() > 0);
+    expect([...left.values()]).toEqual([0, 0]);
   });
 });

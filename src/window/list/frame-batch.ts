@@ -1,10 +1,11 @@
 // One animation frame for every list: all DOM writes of all columns first, then their layout reads and
-// scrolls, so a frame lays out once instead of once per column.
+// scrolls, so a frame lays out once instead of once per column. Each list gets a fair share of the
+// frame's script time, and a list that was cut short goes first in the next frame.
 
 export interface FrameJob {
   /**
    * Writes what it can before `deadline` (a `performance.now()` time) and answers whether it is done;
-   * a job that is not done runs again in the next frame, after the others.
+   * a job that is not done runs again in the next frame, before the others.
    */
   write(deadline: number): boolean;
   /** Reads layout and scrolls; runs after every job's write. */
@@ -17,12 +18,14 @@ export interface FrameBatch {
 
 /**
  * Lists are written at most this often: a reader follows a busy chat no better at 60 writes a second,
- * and each write costs a style, layout and paint pass of the whole page.
+ * and each write costs a style, layout, paint and compositing pass of the whole window; at 20 a
+ * second a quiet chat wakes the browser for several messages at once instead of for each.
  */
-export const WRITE_EVERY = 16;
+export const WRITE_EVERY = 100;
 /**
- * Script time one frame may spend building rows. What does not fit waits for the next frame, so a
- * burst the page cannot draw at once makes the chat lag a little instead of freezing the window.
+ * Script time one frame may spend building rows, shared by all lists. What does not fit waits for the
+ * next frame, so a burst the page cannot draw at once makes the chat lag a little instead of freezing
+ * the window.
  */
 export const WRITE_BUDGET = 8;
 
@@ -31,6 +34,7 @@ export function createFrameBatch(
   wait: (ms: number, fn: () => void) => void = (ms, fn) => void setTimeout(fn, ms),
   now: () => number = () => performance.now(),
 ): FrameBatch {
+  // Insertion order is run order: jobs carried over from a cut-short frame are added first.
   let jobs = new Set<FrameJob>();
   let queued = false;
   let last = Number.NEGATIVE_INFINITY;
@@ -38,17 +42,19 @@ export function createFrameBatch(
   function run(): void {
     queued = false;
     last = now();
-    const due = jobs;
+    const due = [...jobs];
     jobs = new Set();
-    const deadline = last + WRITE_BUDGET;
+    const end = last + WRITE_BUDGET;
     const unfinished: FrameJob[] = [];
-    for (const job of due) {
+    due.forEach((job, i) => {
+      // What the lists before this one left unused is shared among the rest.
+      const share = Math.max(0, end - now()) / (due.length - i);
       try {
-        if (!job.write(deadline)) unfinished.push(job);
+        if (!job.write(now() + share)) unfinished.push(job);
       } catch (error) {
         console.error('Wardhaus:', error);
       }
-    }
+    });
     for (const job of due) {
       try {
         job.read();
@@ -56,16 +62,24 @@ export function createFrameBatch(
         console.error('Wardhaus:', error);
       }
     }
-    for (const job of unfinished) schedule(job);
+    // Jobs scheduled during this frame's reads wait behind the cut-short ones.
+    const later = jobs;
+    jobs = new Set(unfinished);
+    for (const job of later) jobs.add(job);
+    if (jobs.size > 0) request();
   }
 
-  function schedule(job: FrameJob): void {
-    jobs.add(job);
+  function request(): void {
     if (queued) return;
     queued = true;
     const early = WRITE_EVERY - (now() - last);
     if (early > 0) wait(early, () => frame(run));
     else frame(run);
+  }
+
+  function schedule(job: FrameJob): void {
+    jobs.add(job);
+    request();
   }
 
   return { schedule };

@@ -1,9 +1,10 @@
 // A column's message list as the column sees it: its rows (the feed), the data they are drawn with and
-// the list that shows them. A windowed list can replace the view behind the same `ListPort`.
+// the windowed list that shows them, behind the `ListPort`.
 import { createSimilarityHistory, type SimilarityHistory } from '../../rules/similarity';
 import { type ColumnData, createColumnData } from '../columns/column-data';
 import { type ColumnFeed, type ColumnFeedDeps, createColumnFeed } from '../rows/column-feed';
 import type { Row, SystemKind, SystemRow } from '../rows/row-model';
+import { type ListCounters, newCounters, registerList } from './list-probe';
 import { createListView, type ListView, type ListViewDeps } from './list-view';
 
 export { DEFAULT_ROW_LIMIT, FOLLOW_DISTANCE } from '../rows/column-feed';
@@ -16,6 +17,8 @@ export interface MessageList {
   readonly data: ColumnData;
   readonly similarity: SimilarityHistory;
   readonly view: ListView;
+  /** Counters for the benchmarks and tests. */
+  readonly counters: ListCounters;
   /** Whether the column is paused by any cause. */
   readonly paused: boolean;
   /** Appends a system row and answers it. */
@@ -30,6 +33,8 @@ export interface MessageList {
 
 export interface MessageListParts {
   readonly follow: HTMLButtonElement;
+  /** The strip beside the scroll bar for the highlight marks. */
+  readonly marks?: HTMLElement;
 }
 
 export type MessageListFactory = (channel: string, parts: MessageListParts) => MessageList;
@@ -53,14 +58,24 @@ export function createMessageList(
   const data = createColumnData(channel);
   const similarity = createSimilarityHistory();
   let list!: MessageList;
+  const counters = newCounters(channel);
   const view = createListView({
     ...deps.view,
+    counters,
     feed,
     follow: parts.follow,
+    ...(parts.marks ? { marks: parts.marks } : {}),
     drawing: () => deps.view.drawing(channel, list),
   });
   feed.attach(view);
+  const unregister = registerList(() => ({
+    ...counters,
+    rows: feed.list.size,
+    drawn: view.drawnRows().length,
+    pending: feed.pending.size,
+  }));
   list = {
+    counters,
     element: view.element,
     feed,
     data,
@@ -78,6 +93,7 @@ export function createMessageList(
     scrollToEnd: () => view.scrollToEnd(),
     setSearch: (text) => feed.setSearch(text),
     dispose() {
+      unregister();
       feed.dispose();
       view.dispose();
     },

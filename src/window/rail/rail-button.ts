@@ -54,7 +54,10 @@ export function createRailButton(deps: RailButtonDeps): RailButton {
   );
   let picture: HTMLImageElement | null = null;
 
+  // The rail is updated for every unread message; unchanged values are not written again, so a busy
+  // chat does not restyle and repaint the rail each time.
   function setTitle(title: string): void {
+    if (element.title === title) return;
     element.title = title;
     element.setAttribute('aria-label', title);
   }
@@ -70,8 +73,10 @@ export function createRailButton(deps: RailButtonDeps): RailButton {
     element.classList.toggle('unread', facts.unread > 0);
     element.classList.toggle('mentioned', facts.mentions > 0);
     element.classList.toggle('active', facts.active);
-    element.setAttribute('aria-current', facts.active ? 'true' : 'false');
-    element.hidden = options.onlyLiveTabs && facts.liveKnown && !live;
+    const current = facts.active ? 'true' : 'false';
+    if (element.getAttribute('aria-current') !== current) element.setAttribute('aria-current', current);
+    const hidden = options.onlyLiveTabs && facts.liveKnown && !live;
+    if (element.hidden !== hidden) element.hidden = hidden;
     setTitle(railTitle(facts));
   }
 

@@ -35,6 +35,15 @@ import { createVisibility } from './visibility';
 const LOGIN = /^[a-z0-9_]{1,25}$/;
 const PAUSE_KEYS = new Set(['Shift', 'Control', 'Alt', 'Meta']);
 const HISTORY_LIMIT = 1000;
+const HEX_COLOUR = /^#[0-9a-f]{6}$/i;
+const LINE_STYLES = new Set(['solid', 'dashed', 'dotted']);
+
+/** The system row for messages of the channel that were lost between the core and this window. */
+export function lostText(count: number): string {
+  return count === 1
+    ? '1 Nachricht ging auf dem Weg ins Fenster verloren.'
+    : `${count} Nachrichten gingen auf dem Weg ins Fenster verloren.`;
+}
 
 export interface ChatViewDeps {
   state: PageState;
@@ -76,6 +85,8 @@ export function createChatView(deps: ChatViewDeps): ChatView {
   let focused = document.hasFocus();
   const adapters = new WeakMap<Column, PipelineColumn>();
   const lastRead = new WeakMap<Column, Row>();
+  /** The number of the channel's last chat message that reached the column. */
+  const lastSeq = new WeakMap<Column, number>();
 
   const ownLogin = () => state.account?.login.toLowerCase() ?? '';
   const blockList = createBlockList({ state, request: deps.request, changed: () => evaluateAll() });
@@ -149,6 +160,10 @@ export function createChatView(deps: ChatViewDeps): ChatView {
     ignoreEnv,
     hooks: {
       ...deps.hooks,
+      highlightMarks(column) {
+        columns?.get(column.name)?.list.view.marksChanged();
+        deps.hooks?.highlightMarks?.(column);
+      },
       ownTimeout(column, seconds) {
         const found = columns?.get(column.name);
         if (found) found.timeoutEnd = seconds > 0 ? clock.now() + seconds * 1000 : 0;
@@ -240,11 +255,45 @@ export function createChatView(deps: ChatViewDeps): ChatView {
   const channelOf = (event: Record<string, unknown>) =>
     typeof event.channel === 'string' && LOGIN.test(event.channel) ? columns?.get(event.channel) : undefined;
 
+  /** Messages the core numbered but that never arrived (dropped on the way) are said, counted. */
+  function noticeLost(channel: string, seq: unknown): void {
+    const column = LOGIN.test(channel) ? columns?.get(channel) : undefined;
+    if (!column || typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 1) return;
+    const before = lastSeq.get(column);
+    lastSeq.set(column, seq);
+    if (before === undefined || seq <= before + 1) return;
+    column.list.counters.lost += seq - before - 1;
+    column.list.feed.system(lostText(seq - before - 1));
+  }
+
+  function applyLastRead(): void {
+    const s = state.settings;
+    const root = document.documentElement.style;
+    if (HEX_COLOUR.test(String(s.lastReadColor)))
+      root.setProperty('--last-read-color', String(s.lastReadColor));
+    if (LINE_STYLES.has(String(s.lastReadStyle)))
+      root.setProperty('--last-read-style', String(s.lastReadStyle));
+    if (s.lastReadLine) return;
+    each((column) => {
+      const row = lastRead.get(column);
+      lastRead.delete(column);
+      if (!row) return;
+      row.lastRead = false;
+      column.list.feed.changed(row);
+    });
+  }
+
   function connect(list: Columns, router: EventRouter): void {
     columns = list;
     router.on('chatMessage', (event) => {
       const record = readRecord(event.message);
-      if (record) pipeline.receive(record);
+      if (!record) return;
+      noticeLost(record.channel, event.seq);
+      if (record.command === 'PRIVMSG') {
+        const column = columns?.get(record.channel);
+        if (column) column.list.counters.arrived++;
+      }
+      pipeline.receive(record);
     });
     router.on('recentHistory', (event) => {
       const column = channelOf(event);
@@ -338,6 +387,7 @@ export function createChatView(deps: ChatViewDeps): ChatView {
     applySettings() {
       rules.apply(state.settings);
       visibility.forget();
+      applyLastRead();
       each((column) => {
         const { feed } = column.list;
         feed.trim();

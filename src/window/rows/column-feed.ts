@@ -27,8 +27,6 @@ import {
 export const DEFAULT_ROW_LIMIT = 500;
 /** Pixels from the end that still count as following. */
 export const FOLLOW_DISTANCE = 60;
-/** The most rows a trim removes below the limit at once. */
-export const TRIM_STEP = 50;
 
 /** Where rows inserted into the middle go: after or before a row, or at the end under the ordinary rules. */
 export type InsertAt = { after: Row } | { before: Row } | 'end';
@@ -77,6 +75,8 @@ export interface ColumnFeed {
   system(text: string, kind?: SystemKind, options?: { target?: string; action?: RowAction }): SystemRow;
   /** The row that arrived last, wherever it is now (list or pending). */
   lastAppended(): Row | null;
+  /** The column's last row: the newest of the list's last and the pending buffer's last. */
+  lastRow(): Row | null;
   /** The newest moderation notice about the user still held in the list or the pending buffer. */
   noticeAbout(target: string): SystemRow | undefined;
   /** A new moderation notice absorbs an earlier one: it takes its count plus one, the earlier one goes. */
@@ -144,8 +144,8 @@ export function createColumnFeed(deps: ColumnFeedDeps): ColumnFeed {
     row.place = 'gone';
     if (row.kind === 'system' && row.target !== '' && notices.get(row.target) === row)
       notices.delete(row.target);
-    if (last === row) last = null;
     if (selected === row) selected = null;
+    if (last === row) last = null;
   }
 
   function insertionAt(at: InsertAt): Insertion | null {
@@ -166,12 +166,9 @@ export function createColumnFeed(deps: ColumnFeedDeps): ColumnFeed {
   }
 
   function trim(): void {
+    // Exactly the limit: the list view draws only the rows in view, so removing the oldest row is cheap.
     const max = limit();
-    if (list.size <= max) return;
-    // Removing the top row moves every row below it and repaints the whole list; in a busy chat that
-    // happens every frame. Going down to a little below the limit at once makes it rare.
-    const keep = max - Math.min(TRIM_STEP, Math.floor(max / 10));
-    while (list.size > keep) {
+    while (list.size > max) {
       const first = list.shift()!;
       gone(first);
       port?.removed(first);
@@ -325,6 +322,13 @@ export function createColumnFeed(deps: ColumnFeedDeps): ColumnFeed {
       return row;
     },
     lastAppended: () => (last && last.place !== 'gone' ? last : null),
+    lastRow() {
+      const listed = list.last;
+      const held = pending.rows.last;
+      if (!listed || !held) return listed ?? held;
+      // Older messages inserted above are newer rows but not the last; rows arrive in key order.
+      return held.key > listed.key ? held : listed;
+    },
     noticeAbout: (target) => (target === '' ? undefined : notices.get(target)),
     stack(notice, earlier) {
       if (!earlier || earlier === notice || earlier.place === 'gone') return;

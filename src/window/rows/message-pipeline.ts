@@ -285,7 +285,7 @@ export function createMessagePipeline(deps: PipelineDeps): MessagePipeline {
     const { feed } = column;
     const s = deps.settings();
     if (record.command === 'PRIVMSG' && feed.seen.has(tag(record, 'id') ?? '')) return;
-    const before = feed.lastAppended();
+    const before = feed.lastRow();
     const similar =
       record.command === 'PRIVMSG' &&
       column.similarity.similar(

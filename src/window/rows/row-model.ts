@@ -16,8 +16,12 @@ interface RowBase {
   visible: boolean;
   /** Lower-case text the search field looks in. */
   search: string;
-  /** The row's node once the list view has built it. */
+  /** The row's node while the list view draws it. */
   node: HTMLElement | null;
+  /** Where the list view's index of shown rows holds it (the view's own bookkeeping). */
+  pos: number;
+  /** The drawn height in pixels once measured, 0 before. */
+  height: number;
 }
 
 export interface MessageRow extends RowBase {
@@ -78,7 +82,17 @@ export type Row = MessageRow | SystemRow | AutoModRow;
 let nextKey = 1;
 
 function base(search: string): RowBase {
-  return { key: nextKey++, place: 'none', prev: null, next: null, visible: true, search, node: null };
+  return {
+    key: nextKey++,
+    place: 'none',
+    prev: null,
+    next: null,
+    visible: true,
+    search,
+    node: null,
+    pos: -1,
+    height: 0,
+  };
 }
 
 export type MessageRowFields = Omit<

@@ -21,7 +21,6 @@ export function picture(
   const address = imageAddress(src);
   if (address === null) return null;
   const img = h('img', { class: cls, alt: label, title: label });
-  img.loading = 'lazy';
   img.decoding = 'async';
   img.referrerPolicy = 'no-referrer';
   if (fallback !== null) img.dataset.fallback = fallback;
