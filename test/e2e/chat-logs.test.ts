@@ -28,8 +28,12 @@ describe('chat logs', () => {
       ...lines,
       '@display-name=Eve\\nEvil :eve!eve@eve.tmi.twitch.tv PRIVMSG #alpha :zwei\\nZeilen',
     ]);
+    // Every line is in the column's list (only those in view are drawn).
     await running.page.waitForFunction(
-      () => document.querySelectorAll('[data-channel="alpha"] .row .message-body').length >= 301,
+      () =>
+        (window as unknown as { __wardhausLists(): Array<{ channel: string; placed: number }> })
+          .__wardhausLists()
+          .find((list) => list.channel === 'alpha')!.placed >= 301,
     );
     await running.stop();
     const files = await readdir(join(folder, 'alpha'));

@@ -254,7 +254,7 @@ describe('columns', () => {
     ]) {
       expect(await page.locator(hidden).isHidden(), hidden).toBe(true);
     }
-    expect(await page.locator('[data-channel="alpha"] .messages > *').count()).toBe(0);
+    expect(await page.locator('[data-channel="alpha"] .messages > li:not(.spacer)').count()).toBe(0);
 
     app.bridge.emit({ kind: 'access', access: { allowed: false, code: 'login_required', message: '' } });
     await page.waitForFunction(

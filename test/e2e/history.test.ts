@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { formatLine, userPrefix } from '../fakes/irc-lines';
 import { launch, type Running } from './harness';
+import { nextWrite, readColumn } from './list-reader';
 
 let running: Running | null = null;
 afterEach(async () => {
@@ -53,17 +54,18 @@ describe('recent history', () => {
     }
 
     const expected = Array.from({ length: said }, (_, i) => `Anna: nachricht ${i + 1}`);
-    const rows = page.locator('[data-channel="alpha"] .row .message-body');
     await page.waitForFunction(
-      (count) => document.querySelectorAll('[data-channel="alpha"] .row .message-body').length >= count,
+      (count) =>
+        (window as unknown as { __wardhausLists(): Array<{ channel: string; placed: number }> })
+          .__wardhausLists()
+          .find((list) => list.channel === 'alpha')!.placed >= count,
       said,
     );
-    expect(await rows.allTextContents()).toEqual(expected);
-    const markers = page.locator('[data-channel="alpha"] .system-history');
-    expect(await markers.count()).toBe(1);
-    expect(await markers.first().textContent()).toMatch(
-      /^— \d+ Nachrichten? aus der Verbindungspause nachgeladen/,
-    );
+    const rows = await readColumn(page, 'alpha', () => nextWrite(page));
+    expect(rows.filter((row) => row.kind === 'message').map((row) => row.text)).toEqual(expected);
+    const markers = rows.filter((row) => row.text.includes('aus der Verbindungspause nachgeladen'));
+    expect(markers).toHaveLength(1);
+    expect(markers[0]!.text).toMatch(/^— \d+ Nachrichten? aus der Verbindungspause nachgeladen/);
     expect(running.problems).toEqual([]);
   });
 });

@@ -61,14 +61,17 @@ export const MARK_LIMIT = 300;
 
 const CONTROLS = 'button, a, input, textarea, select, [role="button"]';
 const SCROLL_KEYS = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
-const PADDING = 6;
 /** Height of a list never laid out yet (a column created hidden). */
 const VIEWPORT_GUESS = 800;
 
 export function createListView(deps: ListViewDeps): ListView {
   const { feed, follow, marks } = deps;
   const now = deps.now ?? (() => performance.now());
-  const element = h('ol', { class: 'messages', 'aria-live': 'off' });
+  // The rows outside the window are stood in for by two spacers; size containment ignores them, so
+  // the list's own size never depends on how many rows it holds.
+  const above = h('li', { class: 'spacer', 'aria-hidden': 'true' });
+  const below = h('li', { class: 'spacer', 'aria-hidden': 'true' });
+  const element = h('ol', { class: 'messages', 'aria-live': 'off' }, above, below);
   const rowOf = new WeakMap<Element, Row>();
   const markOf = new WeakMap<Element, Row>();
   const frames = deps.frames ?? pageFrames;
@@ -123,6 +126,8 @@ export function createListView(deps: ListViewDeps): ListView {
 
   function build(row: Row, d: RowDrawing): HTMLElement {
     const node = buildRow(row, d);
+    // Lets a reader of the page (tests) tell rows apart across being drawn again.
+    node.dataset.key = String(row.key);
     rowOf.set(node, row);
     if (deps.linkBuilt)
       for (const a of node.querySelectorAll('a.link')) deps.linkBuilt(a as HTMLAnchorElement);
@@ -235,7 +240,7 @@ export function createListView(deps: ListViewDeps): ListView {
     const keep = new Set(window);
     for (const row of drawn) if (!keep.has(row)) release(row);
     // Nodes stay in list order; one already in place is never moved, which keeps a selection in it.
-    let cursor = element.firstElementChild;
+    let cursor = above.nextElementSibling;
     for (const row of window) {
       const node = row.node!;
       if (node === cursor) {
@@ -267,10 +272,10 @@ export function createListView(deps: ListViewDeps): ListView {
     topHeight = Math.max(0, topHeight);
     start = from;
     end = to;
-    const top = `${PADDING + Math.round(topHeight)}px`;
-    const bottom = `${PADDING + Math.round((size - end) * average)}px`;
-    if (element.style.paddingTop !== top) element.style.paddingTop = top;
-    if (element.style.paddingBottom !== bottom) element.style.paddingBottom = bottom;
+    const top = `${Math.round(topHeight)}px`;
+    const bottom = `${Math.round((size - end) * average)}px`;
+    if (above.style.height !== top) above.style.height = top;
+    if (below.style.height !== bottom) below.style.height = bottom;
   }
 
   function redrawRows(d: RowDrawing): void {
@@ -355,7 +360,7 @@ export function createListView(deps: ListViewDeps): ListView {
       // The reader jumped past the drawn rows (the scroll bar dragged): estimate the row at the top.
       const pos =
         top < drawnTop || !first
-          ? Math.floor(Math.max(0, top - PADDING) / average)
+          ? Math.floor(Math.max(0, top - above.offsetTop) / average)
           : end + Math.floor((top - drawnBottom) / average);
       const at = Math.max(0, Math.min(size - 1, pos));
       wanted = { from: at - rowsFor(DRAW_MARGIN), to: at + rowsFor(viewport + DRAW_MARGIN) };
@@ -643,7 +648,9 @@ export function createListView(deps: ListViewDeps): ListView {
       start = 0;
       end = 0;
       topHeight = 0;
-      element.replaceChildren();
+      above.style.height = '0px';
+      below.style.height = '0px';
+      element.replaceChildren(above, below);
       marksDirty = true;
       schedule();
     },

@@ -257,6 +257,21 @@ describe('stacking moderation notices', () => {
     expect(texts(feed.list.rows()).slice(1)).toEqual(expected);
   });
 
+  it('stacks consecutive timeouts by the last row of the list, also after older messages came in above', () => {
+    const { feed, pipeline } = setup({ stackTimeouts: 'consecutive' });
+    pipeline.receive(msg('anna', 'live'));
+    pipeline.receive(clearChat('anna', '60'));
+    pipeline.older('alpha', [msg('bert', 'alt')]);
+    pipeline.receive(clearChat('anna', '60'));
+    expect(texts(feed.list.rows())).toEqual([
+      'Chat geöffnet. Neue Nachrichten erscheinen hier.',
+      'bert: alt',
+      '— 1 ältere Nachrichten geladen · ab hier live —',
+      'anna: live',
+      'anna wurde für 1 Min. gesperrt. · 2 Aktionen',
+    ]);
+  });
+
   it('stacks three timeouts in a row into one notice, also while the column is paused', () => {
     for (const paused of [false, true]) {
       const { feed, pipeline } = setup({ stackTimeouts: 'consecutive' });
@@ -265,6 +280,17 @@ describe('stacking moderation notices', () => {
       const held = texts(paused ? feed.pending.rows.rows() : [...feed.list.rows()].slice(1));
       expect(held).toEqual(['anna wurde für 1 Min. gesperrt. · 3 Aktionen']);
     }
+  });
+});
+
+describe('the row limit', () => {
+  it.each([100, 500])('keeps exactly scrollbackLimit %i rows, the newest', (limit) => {
+    const { feed, pipeline } = setup({ scrollbackLimit: limit });
+    for (let i = 0; i < limit * 3; i++) pipeline.receive(msg('anna', `n${i}`));
+    const shown = texts(feed.list.rows());
+    expect(shown).toHaveLength(limit);
+    expect(shown[0]).toBe(`anna: n${limit * 2}`);
+    expect(shown.at(-1)).toBe(`anna: n${limit * 3 - 1}`);
   });
 });
 
@@ -277,9 +303,8 @@ describe('pausing, the pending buffer and the slow chat', () => {
     expect(feed.pending.rows.first?.kind === 'message' && feed.pending.rows.first.record.text).toBe('n500');
     feed.resume();
     const shown = texts(feed.list.rows());
-    // The list trims in small steps below its limit, never above it.
-    expect(shown.length).toBeLessThanOrEqual(500);
-    expect(shown.length).toBeGreaterThanOrEqual(450);
+    expect(shown).toHaveLength(500);
+    expect(shown.at(0)).toBe('anna: n2001');
     expect(shown.at(-2)).toBe('anna: n2499');
     expect(shown.at(-1)).toBe('500 ältere gepufferte Zeilen wurden verworfen.');
     expect(feed.pending.size).toBe(0);

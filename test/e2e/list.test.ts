@@ -1,0 +1,184 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { launch, type Running } from './harness';
+import { nextWrite, readColumn } from './list-reader';
+
+let running: Running | null = null;
+afterEach(async () => {
+  await running?.close();
+  running = null;
+});
+
+const EIGHT = ['alpha', 'beta', 'gamma', 'delta', 'epsilon', 'zeta', 'eta', 'theta'];
+
+interface Counters {
+  channel: string;
+  placed: number;
+  rows: number;
+  drawn: number;
+  pending: number;
+}
+
+const counters = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __wardhausLists(): Counters[] }).__wardhausLists()) as Promise<
+    Counters[]
+  >;
+
+/** Chat message events as the core sends them, numbered per channel. */
+function burst(perChannel: number): unknown[] {
+  const events: unknown[] = [];
+  for (let i = 1; i <= perChannel; i++) {
+    for (const channel of EIGHT) {
+      events.push({
+        kind: 'chatMessage',
+        seq: i,
+        message: {
+          command: 'PRIVMSG',
+          channel,
+          login: 'anna',
+          text: `${channel} ${i}`,
+          tags: { id: `${channel}-${i}`, 'display-name': 'Anna', 'user-id': '7' },
+        },
+      });
+    }
+  }
+  return events;
+}
+
+describe('the windowed list', () => {
+  it('keeps rows in every one of eight columns through a burst, and every message is reachable', async () => {
+    running = await launch({ settings: { channels: EIGHT } });
+    const { page } = running;
+    await page.waitForFunction(
+      () => (window as unknown as { __wardhausLists(): unknown[] }).__wardhausLists().length === 8,
+    );
+    // Frames and timers run only when the test steps the page's clock; the time a frame's work takes
+    // stays real, so each list's share of the frame is really spent.
+    await page.evaluate(() => {
+      (window as unknown as { __realNow: () => number }).__realNow = performance.now.bind(performance);
+    });
+    await page.clock.install();
+    await page.evaluate(() => {
+      performance.now = (window as unknown as { __realNow: () => number }).__realNow;
+    });
+    const perChannel = 300;
+    await page.evaluate((events) => {
+      (window as unknown as { __wardhausEvents(batch: unknown[]): void }).__wardhausEvents(events);
+    }, burst(perChannel));
+
+    const frames = 12;
+    for (let frame = 0; frame < frames; frame++) {
+      await page.clock.runFor(110);
+      for (const list of await counters(page)) {
+        expect(list.placed, list.channel).toBe(perChannel);
+        expect(list.drawn, `${list.channel} after frame ${frame}`).toBeGreaterThan(0);
+      }
+    }
+
+    for (const channel of EIGHT) {
+      const rows = await readColumn(page, channel, () => page.clock.runFor(110));
+      const said = rows.filter((row) => row.kind === 'message').map((row) => row.text);
+      expect(said, channel).toEqual(
+        Array.from({ length: perChannel }, (_, i) => `Anna: ${channel} ${i + 1}`),
+      );
+    }
+    expect(running.problems).toEqual([]);
+  });
+
+  it('says how many messages were lost on the way to the window', async () => {
+    running = await launch({ settings: { channels: ['alpha'] } });
+    const { page } = running;
+    await page.waitForFunction(
+      () => (window as unknown as { __wardhausLists(): unknown[] }).__wardhausLists().length === 1,
+    );
+    const event = (seq: number) => ({
+      kind: 'chatMessage',
+      seq,
+      message: {
+        command: 'PRIVMSG',
+        channel: 'alpha',
+        login: 'anna',
+        text: `m${seq}`,
+        tags: { id: `x${seq}` },
+      },
+    });
+    await page.evaluate(
+      (events) => {
+        (window as unknown as { __wardhausEvents(batch: unknown[]): void }).__wardhausEvents(events);
+      },
+      [event(1), event(2), event(6), event(7), event(9)],
+    );
+    const texts = async () => (await readColumn(page, 'alpha', () => nextWrite(page))).map((row) => row.text);
+    await expect
+      .poll(texts)
+      .toEqual([
+        'Chat geöffnet. Neue Nachrichten erscheinen hier.',
+        'anna: m1',
+        'anna: m2',
+        '3 Nachrichten gingen auf dem Weg ins Fenster verloren.',
+        'anna: m6',
+        'anna: m7',
+        '1 Nachricht ging auf dem Weg ins Fenster verloren.',
+        'anna: m9',
+      ]);
+  });
+
+  it('follows in every column after layout switches and moves under traffic', async () => {
+    const channels = ['alpha', 'beta', 'gamma'];
+    running = await launch({ settings: { channels } });
+    const { page, fakes } = running;
+    await fakes.chat.waitFor(
+      () => channels.every((name) => fakes.chat.current()?.joined.has(name) ?? false),
+      {
+        what: 'all joined',
+      },
+    );
+    fakes.chat.startTraffic({ channels, perSecond: 150, seed: 'follow', mix: { membership: 0 } });
+    try {
+      const followingEverywhere = () =>
+        page.waitForFunction(
+          (names) =>
+            names.every((name) => {
+              const column = document.querySelector<HTMLElement>(`[data-channel="${name}"]`);
+              const list = column?.querySelector<HTMLElement>('.messages');
+              const follow = column?.querySelector<HTMLElement>('.follow-button');
+              if (!column || column.hidden || !list || !follow) return false;
+              const rows = list.querySelectorAll('li.row').length;
+              return (
+                rows > 0 && follow.hidden && list.scrollHeight - list.scrollTop - list.clientHeight <= 60
+              );
+            }),
+          channels,
+        );
+      await followingEverywhere();
+      // Single layout, then side by side again: the columns that were hidden must follow at once.
+      await page.click('.rail-layout');
+      await page.locator('.chats.single').waitFor();
+      await page.click('.rail-layout');
+      await page.locator('.chats:not(.single)').waitFor();
+      await followingEverywhere();
+      // Moving a column re-inserts it, which scrolls its list to the top: it must not pause.
+      await page.click('[data-channel="gamma"] .column-actions button[title="Nach links verschieben"]');
+      await page.waitForFunction(
+        () =>
+          [...document.querySelectorAll<HTMLElement>('.chats > .column')]
+            .map((el) => el.dataset.channel)
+            .join() === 'alpha,gamma,beta',
+      );
+      await page.click('[data-channel="alpha"] .column-actions button[title="Nach rechts verschieben"]');
+      await page.waitForFunction(
+        () =>
+          [...document.querySelectorAll<HTMLElement>('.chats > .column')]
+            .map((el) => el.dataset.channel)
+            .join() === 'gamma,alpha,beta',
+      );
+      await followingEverywhere();
+      // A few more writes under traffic, and still nobody paused.
+      for (let i = 0; i < 5; i++) await nextWrite(page);
+      await followingEverywhere();
+      expect(await page.locator('.follow-button:not([hidden])').count()).toBe(0);
+    } finally {
+      fakes.chat.stopTraffic();
+    }
+  });
+});
