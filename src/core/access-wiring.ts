@@ -3,7 +3,7 @@
 
 import { createBoundedFetch } from '../base/bounded-fetch';
 import type { Clock } from '../base/clock';
-import { createCompanionClient } from '../companion/companion-client';
+import { type CompanionClient, createCompanionClient } from '../companion/companion-client';
 import type { Hosts } from '../hosts';
 import type { BridgeEvent } from '../protocol/bridge';
 import type { AppWindow, Shell } from '../shell/shell';
@@ -46,6 +46,8 @@ export interface AccessWiring {
   readonly accounts: Accounts;
   readonly login: Login;
   readonly twitchWindows: TwitchWindows;
+  /** The companion service's client, for the features it backs beyond access. */
+  readonly companion: CompanionClient;
   /** The account operations and sign in. */
   register(bridge: Pick<Bridge, 'register'>): void;
   /** The network diagnostic of the start-up switch, with the main window as parent. */
@@ -126,6 +128,7 @@ export function createAccessWiring(deps: AccessWiringDeps): AccessWiring {
     accounts,
     login: signInFlow,
     twitchWindows,
+    companion,
     register(bridge) {
       registerAccountOperations(bridge, accounts);
       bridge.register('signIn', async () => {

@@ -1,10 +1,6 @@
 // Clients whose features are not built yet. Each is created where the start-up order creates it and
 // answers the calls the core already makes by doing nothing, so wiring them in later changes no order.
 
-import { Failure } from '../base/failure';
-import { type Data, UNKNOWN_OPERATION } from './bridge';
-import type { ModerationRequest } from './send-chat';
-
 export interface Lifecycle {
   start(): void;
   stop(): void;
@@ -21,10 +17,3 @@ export const createUpdater = (): Lifecycle & { status(): { state: string } } => 
   status: () => ({ state: 'idle' }),
 });
 export const createStreamPanel = inert;
-
-/** The moderation action of every moderation command; until it is built each one fails, never silently. */
-export const createModeration = () => ({
-  moderate: async (_request: ModerationRequest): Promise<Data> => {
-    throw new Failure(UNKNOWN_OPERATION);
-  },
-});

@@ -26,6 +26,8 @@ import * as later from './later-clients';
 import { createLive } from './live';
 import { createMessageFlow } from './message-flow';
 import { createMessageMenu } from './message-menu';
+import { createModeration } from './moderation';
+import { createModerationCard } from './moderation-card';
 import { createSendChat, registerSendOperations } from './send-chat';
 import { createSettingsStore } from './settings-store';
 import { createSmallOperations } from './small-operations';
@@ -319,12 +321,27 @@ export async function start(options: StartOptions): Promise<App> {
     account: () => accounts.account(),
     cacheFolder,
   });
-  const moderation = later.createModeration();
+  const guard = createAccountGuard(() => accounts.snapshot());
+  const moderation = createModeration({
+    api,
+    account: () => accounts.account(),
+    token: () => accounts.token(),
+    guard,
+    roomId: (channel) => channels.roomId(channel),
+  });
+  const moderationCard = createModerationCard({
+    companion: wiring.companion,
+    api,
+    account: () => accounts.account(),
+    token: () => accounts.token(),
+    guard,
+    roomId: (channel) => channels.roomId(channel),
+  });
   const sendChat = createSendChat({
     settings: () => settingsStore.settings(),
     account: () => accounts.account(),
     token: () => accounts.token(),
-    guard: createAccountGuard(() => accounts.snapshot()),
+    guard,
     clock,
     clipboard: shell.clipboard,
     irc,
@@ -359,6 +376,8 @@ export async function start(options: StartOptions): Promise<App> {
     mainWindow: () => main,
   });
   registerSendOperations(bridge, sendChat);
+  moderation.register(bridge);
+  moderationCard.register(bridge);
   messageMenu.register(bridge);
   wiring.register(bridge);
   smallOperations.register(bridge);

@@ -58,8 +58,38 @@ export interface CompanionFake {
   release(): void;
   held(): number;
   waitForRequest(token: string, options?: WaitOptions): Promise<AccessRequest>;
+  /** Every moderation card request: its token and query. */
+  readonly cardRequests: readonly CardRequest[];
+  /** The moderation card answer for every request from now on (a JSON body, a status, or not JSON). */
+  setModerationCard(answer: CardAnswer): void;
+  /** Holds moderation card answers until `releaseCards` (to let a test change the selection meanwhile). */
+  holdCards(on: boolean): void;
+  releaseCards(): void;
   close(): Promise<void>;
 }
+
+export interface CardRequest {
+  token: string;
+  broadcasterId: string | null;
+  userId: string | null;
+}
+
+export type CardAnswer = { status?: number; body: unknown } | { notJson: true };
+
+/** What the card endpoint answers until a test sets something else: one stored ban, no report. */
+export const DEFAULT_MODERATION_CARD = {
+  bans: [
+    {
+      channelName: 'wardhaus_demo',
+      active: true,
+      bannedAt: '2026-03-04T10:00:00Z',
+      reason: 'Spam',
+      unbannedAt: null,
+      unbanReason: null,
+    },
+  ],
+  blockweaveEnabled: true,
+};
 
 export const NOT_ELIGIBLE_MESSAGE = 'Keiner deiner moderierten Kanäle nutzt Wardhaus.';
 export const DEFAULT_CHANNELS: FakeChannel[] = [{ id: '1001', login: 'wardhaus_demo' }];
@@ -86,6 +116,10 @@ export async function startCompanionFake(options: CompanionFakeOptions = {}): Pr
   const sockets = new Set<Socket>();
   let defaultMode: AccessMode = options.defaultMode ?? 'allowed';
   let extraFields: Record<string, unknown> = {};
+  const cardRequests = createBoundedLog<CardRequest>(options.logLimit ?? 1000);
+  let cardAnswer: CardAnswer = { body: DEFAULT_MODERATION_CARD };
+  let holdingCards = false;
+  const heldCards = new Set<() => void>();
   let seq = 0;
   const waiters = createWaiters('companion fake', options.waitTimeoutMs ?? 3000, () =>
     requests.items
@@ -178,8 +212,35 @@ export async function startCompanionFake(options: CompanionFakeOptions = {}): Pr
     waiters.notify();
   }
 
+  function moderationCard(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const token = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
+    cardRequests.push({
+      token,
+      broadcasterId: url.searchParams.get('broadcasterId'),
+      userId: url.searchParams.get('userId'),
+    });
+    const answer = cardAnswer;
+    const reply = () => {
+      if (res.destroyed) return;
+      if (!token) json(res, 401, { message: 'Token abgelehnt.' });
+      else if ('notJson' in answer) {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end('<html><body>Bald verfügbar</body></html>');
+      } else json(res, answer.status ?? 200, answer.body);
+      waiters.notify();
+    };
+    if (holdingCards) heldCards.add(reply);
+    else reply();
+    waiters.notify();
+  }
+
   const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const path = url.pathname;
+    if (req.method === 'GET' && path === '/api/desktop/moderation-card') {
+      moderationCard(req, res, url);
+      return;
+    }
     if (req.method === 'GET' && path === '/api/desktop/access') {
       access(req, res).catch(() => res.destroy());
       return;
@@ -221,6 +282,18 @@ export async function startCompanionFake(options: CompanionFakeOptions = {}): Pr
       waiters.notify();
     },
     held: () => held.size,
+    cardRequests: cardRequests.items,
+    setModerationCard(answer) {
+      cardAnswer = answer;
+    },
+    holdCards(on) {
+      holdingCards = on;
+    },
+    releaseCards() {
+      const replies = [...heldCards];
+      heldCards.clear();
+      for (const reply of replies) reply();
+    },
     waitForRequest(token, waitOptions) {
       return waiters.until(
         () => requests.items.find((r) => r.token === token),
@@ -231,6 +304,7 @@ export async function startCompanionFake(options: CompanionFakeOptions = {}): Pr
     async close() {
       waiters.cancelAll('closed');
       for (const waiting of held) waiting.res.destroy();
+      heldCards.clear();
       held.clear();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       for (const socket of sockets) socket.destroy();
