@@ -78,7 +78,7 @@ export function benchLookup(): EmoteBenchRow {
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The page's work for one emote set event of 5,000 emotes, with a column of 500 rows redrawn. */
+/** The page's work for one emote set event of 5,000 emotes, with a column of 500 rows that name them. */
 export async function benchEmoteSet(): Promise<EmoteBenchRow[]> {
   const running = await launch({ settings: { channels: ['alpha'], scrollbackLimit: ROWS } });
   try {
@@ -90,16 +90,18 @@ export async function benchEmoteSet(): Promise<EmoteBenchRow[]> {
       timeoutMs: 20_000,
     });
     const { lines } = texts(ROWS);
+    lines.push('emote1 emote2 emote3 Ende');
     fakes.chat.send(
       lines.map(
         (text, i) =>
           `@display-name=Anna;id=b${i};user-id=5;tmi-sent-ts=1 :anna!anna@anna.tmi.twitch.tv PRIVMSG #alpha :${text}`,
       ),
     );
-    // The column trims to its limit in steps, so not all of them stay.
-    await page.waitForFunction(
-      (n) => document.querySelectorAll('[data-channel="alpha"] .row').length >= n,
-      ROWS * 0.8,
+    // The list draws only the rows in view: the last one drawn means all have arrived.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-channel="alpha"] .row')].some((row) =>
+        row.textContent?.endsWith('Ende'),
+      ),
     );
     for (let i = 0; i < SET_SIZE; i++) fakes.emotes.addSevenTvEmote(roomId, `emote${i}`);
     await wait(500);
@@ -116,7 +118,10 @@ export async function benchEmoteSet(): Promise<EmoteBenchRow[]> {
     const before = { task: await metric('TaskDuration'), script: await metric('ScriptDuration') };
     fakes.emotes.sevenTvSetChanged(sevenTvSetId(roomId));
     await page.waitForFunction(
-      () => document.querySelectorAll('[data-channel="alpha"] img.emote[data-provider="7TV"]').length > 100,
+      () => {
+        const last = [...document.querySelectorAll('[data-channel="alpha"] .row')].at(-1);
+        return (last?.querySelectorAll('img.emote[data-provider="7TV"]').length ?? 0) >= 3;
+      },
       undefined,
       { timeout: 30_000 },
     );
@@ -130,7 +135,7 @@ export async function benchEmoteSet(): Promise<EmoteBenchRow[]> {
         name: 'emotes: page work for a 5,000-emote set event',
         value: task,
         unit: 'ms',
-        note: `script ${Math.round(script)} ms; ${rows} rows redrawn; longest task ${Math.round(Math.max(0, ...tasks))} ms (budget 50)`,
+        note: `script ${Math.round(script)} ms; ${ROWS} rows in the column, ${rows} drawn; longest task ${Math.round(Math.max(0, ...tasks))} ms (budget 50)`,
       },
     ];
   } finally {
