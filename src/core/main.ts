@@ -1,6 +1,5 @@
 // The composition root: builds every client, runs the start-up order, and stops it all in order at quit.
 
-import { createBoundedFetch } from '../base/bounded-fetch';
 import { type Clock, systemClock } from '../base/clock';
 import { enableLinearRegex } from '../base/linear-regex';
 import { runStops, type Stop } from '../base/stops';
@@ -16,14 +15,11 @@ import { createAccountGuard } from './account-guard';
 import { type Bridge, createBridge } from './bridge';
 import { createCacheFolder } from './cache-folder';
 import { createChannels, registerChannelOperations } from './channels';
-import { logFolder, registerLogFolderOperations } from './chatlog-folder';
-import { createChatLogSwitch } from './chatlog-switch';
 import { COMMANDS } from './commands';
 import { createCrashRecovery } from './crash-recovery';
 import { createEmoteWiring } from './emote-wiring';
-import { createHistory } from './history';
 import * as later from './later-clients';
-import { createLive } from './live';
+import { createLiveWiring } from './live-wiring';
 import { createMessageFlow } from './message-flow';
 import { createMessageMenu } from './message-menu';
 import { createModeration } from './moderation';
@@ -31,7 +27,6 @@ import { createModerationCard } from './moderation-card';
 import { createSendChat, registerSendOperations } from './send-chat';
 import { createSettingsStore } from './settings-store';
 import { createSmallOperations } from './small-operations';
-import { createStreamingDetection } from './streaming-detection';
 import { registerUserOperations } from './user-operations';
 
 export const APP_IDENTITY = 'app.wardhaus.chat';
@@ -112,8 +107,8 @@ export async function start(options: StartOptions): Promise<App> {
     registeredClientId: TWITCH_CLIENT_ID,
     hooks: {
       reconnectChat: () => irc.connect(),
-      reopenChatLog: (folder) => chatLogs.reopen(folder),
-      pollLiveNow: () => void live.pollNow(),
+      reopenChatLog: (folder) => live.reopenChatLog(folder),
+      pollLiveNow: () => live.pollLiveNow(),
       signedIn: () => wiring.accounts.account() !== null,
       signOut: () => wiring.accounts.signOut(),
       reloadLiveEmoteSettings: () => emotes.live.sync(),
@@ -159,38 +154,36 @@ export async function start(options: StartOptions): Promise<App> {
     ...(options.liveSocketFactory ? { socketFactory: options.liveSocketFactory } : {}),
     ...(options.onUnexpected ? { onError: options.onUnexpected } : {}),
   });
-  const chatLogs = createChatLogSwitch({
+  const live = createLiveWiring({
+    shell,
+    hosts,
     clock,
-    options: () => settingsStore.settings(),
-    status: (text) => emit({ kind: 'connectionStatus', text }),
+    version,
+    settings: () => settingsStore.settings(),
+    save: () => settingsStore.save(),
+    granted,
+    emit,
+    mainWindow: () => main,
+    token: () => wiring.accounts.token(),
+    eligible: () => (wiring.accounts.access().channels ?? []).map((entry) => entry?.login),
+    channels: () => channels,
+    streams: (logins) => api.streams(logins),
+    forgetLiveEmotes: (channel) => emotes.channelHooks.forgetLiveEmotes?.(channel),
+    ...(options.onUnexpected ? { onError: options.onUnexpected } : {}),
   });
   const onMessage = createMessageFlow({
     granted,
     emit,
-    chatLog: () => chatLogs.current(),
+    chatLog: () => live.chatLogs.current(),
     authorBadges: emotes.authorBadges,
   });
-  const history = createHistory({
-    fetch: createBoundedFetch({ clock }),
-    base: hosts.recentMessages,
-    userAgent: `Wardhaus Chat/${version}`,
-    settings: () => settingsStore.settings(),
-    granted,
-    isOpen: (channel) => channels.isOpen(channel),
-    emit,
-  });
-  // A welcome after the first one since access was granted is a connection that came back.
-  let welcomedBefore = false;
   const irc = createIrc({
     channels: () => channels.joinable(),
     getAuth: () => wiring.accounts.getAuth(),
     onMessage,
     onStatus: (text) => emit({ kind: 'connectionStatus', text }),
     onRoomId: (channel, roomId) => channels.onRoomId(channel, roomId),
-    onWelcome() {
-      if (welcomedBefore) channels.reconnected();
-      welcomedBefore = true;
-    },
+    onWelcome: () => live.onWelcome(),
     endpoint: hosts.ircWebSocket,
     clock,
     ...(options.ircSocketFactory ? { socketFactory: options.ircSocketFactory } : {}),
@@ -212,40 +205,7 @@ export async function start(options: StartOptions): Promise<App> {
     clock,
     hooks: {
       ...emotes.channelHooks,
-      publishHistory: (channel) => history.publish(channel),
-      refillHistory: (channel) => history.publish(channel, { reconnect: true }),
-      wantsHistory: () => settingsStore.settings().history,
-      closeChatLog: (channel) => chatLogs.close(channel),
-      isLive: (channel) => live.isLive(channel),
-      pollLive: () => live.pollNow(),
-    },
-    onError: options.onUnexpected,
-  });
-  const streaming = createStreamingDetection({
-    clock,
-    settings: () => settingsStore.settings(),
-    // The process list is looked through on Windows only; until that check is wired, none is found.
-    check: async () => false,
-    emit,
-  });
-  const live = createLive({
-    clock,
-    settings: () => settingsStore.settings(),
-    save: () => settingsStore.save(),
-    granted,
-    token: () => wiring.accounts.token(),
-    eligible: () => (wiring.accounts.access().channels ?? []).map((entry) => entry?.login),
-    streams: (logins) => api.streams(logins),
-    channels,
-    emit,
-    notify: (notification) => shell.notify(notification),
-    mainWindow: () => (main && !main.isDestroyed() ? main : null),
-    openChannelPage: (channel) => shell.openExternal(`${hosts.twitchWeb}/${channel}`),
-    streamingDetected: () => streaming.detected(),
-    status: (text) => emit({ kind: 'connectionStatus', text }),
-    hooks: {
-      setLive: (map) => chatLogs.setLive(map),
-      forgetLiveEmotes: (channel) => emotes.channelHooks.forgetLiveEmotes?.(channel),
+      ...live.channelHooks,
     },
     onError: options.onUnexpected,
   });
@@ -262,20 +222,17 @@ export async function start(options: StartOptions): Promise<App> {
     mainWindow: () => main,
     ...(options.signInPort === undefined ? {} : { signInPort: options.signInPort }),
     onGranted() {
-      welcomedBefore = false;
       irc.resume();
       if (settingsStore.settings().eventsubEnabled) eventSub.start();
-      void live.pollNow();
+      live.granted();
     },
     onLost() {
       streamPanel.stop();
       irc.pause();
       eventSub.stop();
-      live.stop();
+      live.lost();
       channels.forgetAccess();
       emotes.forgetAccess();
-      welcomedBefore = false;
-      void chatLogs.close();
     },
     onSignedIn() {
       channels.clearDismissed();
@@ -288,7 +245,7 @@ export async function start(options: StartOptions): Promise<App> {
   const accounts = wiring.accounts;
   const updater = later.createUpdater();
   stops.push(clock.every(EMOTE_REFRESH_EVERY, () => channels.refreshEmotes()));
-  stops.push(streaming.start());
+  stops.push(live.start());
 
   // 3. The bridge.
   shell.setBridgeHandler((sender, operation, data) => bridge.handle(sender, operation, data));
@@ -363,18 +320,13 @@ export async function start(options: StartOptions): Promise<App> {
   });
   settingsStore.register(bridge);
   registerChannelOperations(bridge, channels);
-  streaming.register(bridge);
   registerUserOperations(bridge, {
     api,
     account: () => accounts.account(),
     snapshot: () => accounts.snapshot(),
     roomId: (channel) => channels.roomId(channel),
   });
-  registerLogFolderOperations(bridge, {
-    shell,
-    folder: () => logFolder(settingsStore.settings(), shell.userDataDir),
-    mainWindow: () => main,
-  });
+  live.register(bridge);
   registerSendOperations(bridge, sendChat);
   moderation.register(bridge);
   moderationCard.register(bridge);
@@ -440,11 +392,10 @@ export async function start(options: StartOptions): Promise<App> {
       await runStops([
         ...stops.reverse(),
         () => wiring.stop(),
-        () => live.stop(),
         () => irc.stop(),
         () => eventSub.stop(),
         () => pins.stop(),
-        () => chatLogs.stop(),
+        () => live.stop(),
         () => emotes.stop(),
       ]);
       overlay = null;
