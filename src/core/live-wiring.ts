@@ -32,7 +32,6 @@ export interface LiveWiringDeps {
   channels(): Pick<Channels, 'isOpen' | 'isDismissed' | 'join' | 'partOffline' | 'reconnected'>;
   /** The Helix live map of these logins. */
   streams(logins: readonly string[]): Promise<unknown>;
-  forgetLiveEmotes?(channel: string): unknown;
   onError?(where: string, error: unknown): void;
 }
 
@@ -99,10 +98,7 @@ export function createLiveWiring(deps: LiveWiringDeps): LiveWiring {
     openChannelPage: (channel) => deps.shell.openExternal(`${deps.hosts.twitchWeb}/${channel}`),
     streamingDetected: () => streaming.detected(),
     status,
-    hooks: {
-      setLive: (map) => chatLogs.setLive(map),
-      ...(deps.forgetLiveEmotes ? { forgetLiveEmotes: deps.forgetLiveEmotes } : {}),
-    },
+    hooks: { setLive: (map) => chatLogs.setLive(map) },
     ...(deps.onError ? { onError: deps.onError } : {}),
   });
   let welcomedBefore = false;

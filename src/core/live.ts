@@ -63,7 +63,7 @@ export interface LiveDeps {
     isDismissed(channel: string): boolean;
     /** Joins under the join rule. */
     join(channel: string): void;
-    /** A live-only channel went offline: PART, and its room ID and marks are forgotten. */
+    /** A live-only channel went offline: PART, the live emote client lets go, its room ID and marks are forgotten. */
     partOffline(channel: string): void;
   };
   emit(event: BridgeEvent): void;
@@ -76,7 +76,6 @@ export interface LiveDeps {
   status(text: string): void;
   hooks?: {
     unwatchEventSub?(channel: string): void;
-    forgetLiveEmotes?(channel: string): void;
     refreshSharedChat?(channel: string): void;
     /** The chat log writer takes the live map. */
     setLive?(live: LiveMap): void;
@@ -215,7 +214,6 @@ export function createLive(deps: LiveDeps): Live {
       }
       deps.channels.partOffline(channel);
       step('unwatchEventSub', () => deps.hooks?.unwatchEventSub?.(channel));
-      step('forgetLiveEmotes', () => deps.hooks?.forgetLiveEmotes?.(channel));
     }
   }
 

@@ -168,7 +168,6 @@ export async function start(options: StartOptions): Promise<App> {
     eligible: () => (wiring.accounts.access().channels ?? []).map((entry) => entry?.login),
     channels: () => channels,
     streams: (logins) => api.streams(logins),
-    forgetLiveEmotes: (channel) => emotes.channelHooks.forgetLiveEmotes?.(channel),
     ...(options.onUnexpected ? { onError: options.onUnexpected } : {}),
   });
   const onMessage = createMessageFlow({
