@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { BRIDGE_BINDING } from '../../src/protocol/bridge';
 import { sevenTvSetId } from '../fakes/emote-catalog';
 import { defaultBadgeHolder } from '../fakes/emote-services';
 import { startFakes } from '../fakes/index';
@@ -179,5 +180,27 @@ describe('emotes and badges of the emote services', () => {
       );
     // BTTV offers no still picture: the page takes the first frame where the host lets it.
     expect(sources).toEqual(['LULW 1x_static.webp', 'RainTime 1x_static.webp', 'SoSnowy 2x']);
+  });
+
+  it('loads every open channel anew when the cache is cleared', async () => {
+    running = await launch({ settings: { channels: ['epsilon'] } });
+    const { page, fakes } = running;
+    await joined(running, 'epsilon');
+    const room = roomIdFor('epsilon');
+    const loads = (path: string) => fakes.emotes.requests.filter((r) => r.path.endsWith(path)).length;
+    await fakes.emotes.waitFor(() => loads(`/twitch/${room}`) === 2 && loads('/global') === 3);
+    const answer = await page.evaluate(
+      ([binding]) =>
+        (globalThis as unknown as Record<string, (op: string, data: unknown) => Promise<unknown>>)[binding]!(
+          'clearCache',
+          {},
+        ),
+      [BRIDGE_BINDING] as const,
+    );
+    expect(answer).toEqual({ ok: true });
+    // Both groups of all three services again, although their cache entries had not expired.
+    await fakes.emotes.waitFor(
+      () => loads(`/twitch/${room}`) === 4 && loads(`/room/id/${room}`) === 2 && loads('/global') === 6,
+    );
   });
 });
