@@ -58,13 +58,13 @@ function readAccounts(value: unknown): Array<Account & { active?: true }> {
 
 export function mountAccountArea(deps: AccountAreaDeps): AccountArea {
   const { state, request, banner } = deps;
-  const initials = h('span', { class: 'profile-initials' });
+  const initials = h('span', { class: 'profile-initials', 'aria-hidden': 'true' });
   const picture = h('img', { class: 'profile-picture', alt: '', hidden: true });
-  const profile = h('button', { type: 'button', class: 'profile-button', hidden: true }, picture, initials);
+  const profile = h('button', { type: 'button', class: 'profile-button', hidden: true }, initials, picture);
   const text = h('span', { class: 'account-text' }, ACCOUNT_AREA_TEXTS.readMode);
   const accountsButton = h(
     'button',
-    { type: 'button', class: 'accounts-button', title: ACCOUNT_AREA_TEXTS.accountsTip, hidden: true },
+    { type: 'button', class: 'accounts-button ghost', title: ACCOUNT_AREA_TEXTS.accountsTip, hidden: true },
     ACCOUNT_AREA_TEXTS.accounts,
   );
   const signIn = h(
@@ -74,10 +74,16 @@ export function mountAccountArea(deps: AccountAreaDeps): AccountArea {
   );
   const signOut = h(
     'button',
-    { type: 'button', class: 'sign-out', hidden: true },
+    { type: 'button', class: 'sign-out ghost', hidden: true },
     ACCOUNT_AREA_TEXTS.signOut,
   );
-  const element = h('div', { class: 'account-area' }, profile, text, accountsButton, signIn, signOut);
+  const element = h(
+    'div',
+    { class: 'account-area' },
+    profile,
+    text,
+    h('span', { class: 'account-actions' }, accountsButton, signOut, signIn),
+  );
   const list = h('div', { class: 'accounts-list' });
   const addButton = h('button', { type: 'button', class: 'primary' }, ACCOUNT_AREA_TEXTS.add);
   const closeButton = h('button', { type: 'button' }, ACCOUNT_AREA_TEXTS.close);
@@ -87,14 +93,20 @@ export function mountAccountArea(deps: AccountAreaDeps): AccountArea {
     h(
       'div',
       { class: 'dialog-form' },
-      h('div', { class: 'dialog-label' }, ACCOUNT_AREA_TEXTS.dialogKicker),
-      h('h2', {}, ACCOUNT_AREA_TEXTS.dialogTitle),
+      h(
+        'div',
+        { class: 'dialog-head' },
+        h('div', { class: 'dialog-kicker' }, ACCOUNT_AREA_TEXTS.dialogKicker),
+        h('h2', { class: 'dialog-title' }, ACCOUNT_AREA_TEXTS.dialogTitle),
+      ),
       list,
       h('div', { class: 'dialog-buttons' }, closeButton, addButton),
     ),
   );
   let known: Array<Account & { active?: true }> = [];
   let pending = false;
+  // The picture at the current address failed to load; it stays hidden until the address changes.
+  let failed = false;
   let ready = false;
   // Events newer than the initial state win over it.
   let accountEvents = 0;
@@ -106,13 +118,19 @@ export function mountAccountArea(deps: AccountAreaDeps): AccountArea {
     else setText(text, account ? `@${account.login}` : ACCOUNT_AREA_TEXTS.signedOut);
     profile.hidden = !ready || !account || !state.settings.showUserButton;
     if (account) {
-      setText(initials, account.login.slice(0, 2).toUpperCase());
-      profile.title = state.streamerMode
+      const streamer = state.streamerMode;
+      // In streamer mode the button names no account: a dot instead of the initials, no login in the tip.
+      setText(initials, streamer ? '•' : account.login.slice(0, 2).toUpperCase());
+      profile.title = streamer
         ? ACCOUNT_AREA_TEXTS.profileTipStreamer
         : ACCOUNT_AREA_TEXTS.profileTip(account.login);
+      profile.setAttribute('aria-label', profile.title);
       const address = imageAddress(account.avatar);
-      if (address && picture.getAttribute('src') !== address) picture.src = address;
-      picture.hidden = address === null;
+      if (address && picture.getAttribute('src') !== address) {
+        failed = false;
+        picture.src = address;
+      }
+      picture.hidden = address === null || failed || (streamer && state.settings.streamerHideAvatars);
     }
     signIn.hidden = !ready || account !== null;
     signIn.disabled = pending;
@@ -124,15 +142,23 @@ export function mountAccountArea(deps: AccountAreaDeps): AccountArea {
   function drawDialog(): void {
     list.replaceChildren();
     if (known.length === 0) {
-      list.append(h('p', {}, ACCOUNT_AREA_TEXTS.none));
+      list.append(h('p', { class: 'accounts-none' }, ACCOUNT_AREA_TEXTS.none));
       return;
     }
     for (const entry of known) {
-      const line = h('div', { class: 'accounts-line' }, h('span', {}, `@${entry.login}`));
-      if (entry.active) line.append(ACCOUNT_AREA_TEXTS.active);
-      else {
-        const switchButton = h('button', { type: 'button' }, ACCOUNT_AREA_TEXTS.switchTo);
-        const forget = h('button', { type: 'button' }, ACCOUNT_AREA_TEXTS.forget);
+      const name = h('span', { class: 'accounts-name' }, `@${entry.login}`);
+      // The initials are drawn by the style, so the line's text is exactly what it says.
+      const line = h(
+        'div',
+        { class: 'accounts-line', 'data-initials': entry.login.slice(0, 2).toUpperCase() },
+        name,
+      );
+      if (entry.active) {
+        line.classList.add('active');
+        name.append(h('span', { class: 'accounts-active' }, ACCOUNT_AREA_TEXTS.active));
+      } else {
+        const switchButton = h('button', { type: 'button', class: 'primary' }, ACCOUNT_AREA_TEXTS.switchTo);
+        const forget = h('button', { type: 'button', class: 'ghost' }, ACCOUNT_AREA_TEXTS.forget);
         listen(switchButton, 'click', async () => {
           switchButton.disabled = true;
           const done = await request('switchAccount', { id: entry.id });
@@ -142,7 +168,7 @@ export function mountAccountArea(deps: AccountAreaDeps): AccountArea {
           } else switchButton.disabled = false;
         });
         listen(forget, 'click', () => void request('forgetAccount', { id: entry.id }));
-        line.append(' ', switchButton, ' ', forget);
+        line.append(h('span', { class: 'accounts-buttons' }, switchButton, forget));
       }
       list.append(line);
     }
@@ -172,6 +198,7 @@ export function mountAccountArea(deps: AccountAreaDeps): AccountArea {
   listen(signOut, 'click', () => void request('signOut'));
   listen(profile, 'click', () => void request('openOwnTwitchPage'));
   listen(picture, 'error', () => {
+    failed = true;
     picture.hidden = true;
   });
   listen(accountsButton, 'click', () => {
