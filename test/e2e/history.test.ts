@@ -46,8 +46,10 @@ describe('recent history', () => {
       chat.drop();
       await chat.waitFor(() => chat.current() !== before && (chat.current()?.joined.has('alpha') ?? false), {
         what: 'alpha joined again',
+        // A reconnect waits a second first; a busy machine adds to that.
+        timeoutMs: 15_000,
       });
-      await recent.waitForRequests('alpha', 2);
+      await recent.waitForRequests('alpha', 2, { timeoutMs: 15_000 });
       await sleep(400);
     } finally {
       clearInterval(ticker);

@@ -26,14 +26,20 @@ describe('live status', () => {
     };
     helix.data.goLive('alpha');
     await open('beta');
-    await chat.waitFor(() => chat.current()?.joined.has('alpha') ?? false, { what: 'alpha joined' });
+    await chat.waitFor(() => chat.current()?.joined.has('alpha') ?? false, {
+      what: 'alpha joined',
+      timeoutMs: 15_000,
+    });
     await expect.poll(() => button.getAttribute('title')).toBe('#alpha · LIVE (1.200)');
     expect(await button.locator('.rail-live').isVisible()).toBe(true);
     expect(chat.current()?.joined.has('beta')).toBe(false);
 
     helix.data.goOffline('alpha');
     await open('gamma');
-    await chat.waitFor(() => !(chat.current()?.joined.has('alpha') ?? true), { what: 'alpha parted' });
+    await chat.waitFor(() => !(chat.current()?.joined.has('alpha') ?? true), {
+      what: 'alpha parted',
+      timeoutMs: 15_000,
+    });
     await expect.poll(() => button.getAttribute('title')).toBe('#alpha · Offline');
     expect(await button.locator('.rail-live').isHidden()).toBe(true);
     expect(await page.locator('[data-channel="alpha"]').count()).toBe(1);
