@@ -21,11 +21,14 @@ const STATIC = 'https://static-cdn.jtvnw.net';
 const CHEER = 'https://d3aqoihi2n8ty8.cloudfront.net';
 
 /** Every string anywhere in a value that looks like an address. */
-function addresses(value: unknown, found: string[] = []): string[] {
-  if (typeof value === 'string' && /:\/\//.test(value)) found.push(value);
-  else if (Array.isArray(value)) for (const item of value) addresses(item, found);
+// The fields that hold picture addresses; a title or a description may look like an address and is text.
+const PICTURE_FIELDS = new Set(['url', 'avatar', 'thumbnail']);
+
+function addresses(value: unknown, found: string[] = [], field = ''): string[] {
+  if (typeof value === 'string' && PICTURE_FIELDS.has(field)) found.push(value);
+  else if (Array.isArray(value)) for (const item of value) addresses(item, found, field);
   else if (typeof value === 'object' && value !== null)
-    for (const item of Object.values(value)) addresses(item, found);
+    for (const [key, item] of Object.entries(value)) addresses(item, found, key);
   return found;
 }
 
