@@ -10,6 +10,8 @@ export default defineConfig({
           sequence: { groupOrder: 0 },
           include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'test/fakes/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['test/support/linear-regex.ts'],
+          // Property tests and folder walks take a few seconds when every core is busy; a hang still fails.
+          testTimeout: 20_000,
         },
       },
       {
