@@ -25,8 +25,9 @@ import { createMessageMenu } from './message-menu';
 import { createModeration } from './moderation';
 import { createModerationCard } from './moderation-card';
 import { createSendChat, registerSendOperations } from './send-chat';
-import { createSettingsStore } from './settings-store';
+import { createSettingsStore, spellLanguages } from './settings-store';
 import { createSmallOperations } from './small-operations';
+import { createSpellCheck } from './spell-check';
 import { registerUserOperations } from './user-operations';
 
 export const APP_IDENTITY = 'app.wardhaus.chat';
@@ -97,6 +98,11 @@ export async function start(options: StartOptions): Promise<App> {
   // The accounts are made with the other clients (step 2); nothing asks for access before that.
   let wiring!: AccessWiring;
   const granted = () => wiring.accounts.granted();
+  const spellCheck = createSpellCheck({
+    shell,
+    status: (text) => emit({ kind: 'connectionStatus', text }),
+    ...(options.onUnexpected ? { onUnexpected: options.onUnexpected } : {}),
+  });
   const settingsStore = createSettingsStore({
     userDataDir: shell.userDataDir,
     clock,
@@ -112,6 +118,8 @@ export async function start(options: StartOptions): Promise<App> {
       signedIn: () => wiring.accounts.account() !== null,
       signOut: () => wiring.accounts.signOut(),
       reloadLiveEmoteSettings: () => emotes.live.sync(),
+      setSpellCheckLanguages: (languages) =>
+        spellCheck.apply(settingsStore.settings().spellcheck ? languages : []),
     },
     onError: options.onUnexpected,
   });
@@ -339,6 +347,12 @@ export async function start(options: StartOptions): Promise<App> {
 
   // 5. The pages' browser data and cache.
   cacheFolder.prepare();
+
+  // The spell checker's languages go with the browser's start (the window settings repeat it).
+  spellCheck.apply(
+    settingsStore.settings().spellcheck ? spellLanguages(settingsStore.settings().spellLanguages) : [],
+    true,
+  );
 
   // 6. Identity for desktop notifications.
   shell.setAppIdentity(APP_IDENTITY);

@@ -58,6 +58,8 @@ export interface BrowserHostOptions {
   imageOrigins: readonly string[];
   sandbox: boolean;
   env?: Readonly<Record<string, string | undefined>>;
+  /** Profile preferences set before the start (the spell checker's languages). */
+  preferences?: Record<string, Record<string, unknown>>;
   report(text: string): void;
 }
 
@@ -107,6 +109,7 @@ export async function launchBrowserHost(options: BrowserHostOptions): Promise<Br
     profileDir: options.profileDir,
     sandbox: options.sandbox,
     ...(options.env ? { env: options.env } : {}),
+    ...(options.preferences ? { preferences: options.preferences } : {}),
   });
   const { context, session: browserSession } = launched;
 

@@ -3,7 +3,7 @@
 // document that loads nothing, so whoever opened it sets up its rules before its first request.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { LINEAR_REGEX_FLAGS } from '../../base/linear-regex';
@@ -72,6 +72,27 @@ export interface LaunchedBrowser {
   openWindow(size: { width: number; height: number }): Promise<Page>;
   /** Whether the page is one of the windows this browser opened (popups never are). */
   isOwn(page: Page): boolean;
+}
+
+/** The spell checker's dictionaries live in the profile, one `<language>-<version>.bdic` file each. */
+export async function missingDictionaries(
+  profileDir: string,
+  languages: readonly string[],
+): Promise<string[]> {
+  const files = await readdir(join(profileDir, 'Dictionaries')).catch(() => [] as string[]);
+  const present = files.filter((file) => file.endsWith('.bdic')).map((file) => file.toLowerCase());
+  return languages.filter((language) => {
+    const name = language.toLowerCase();
+    return !present.some((file) => file === `${name}.bdic` || file.startsWith(`${name}-`));
+  });
+}
+
+/** The spell checker's preferences: the chosen languages, never the online spelling service. */
+export function spellPreferences(languages: readonly string[]): Record<string, Record<string, unknown>> {
+  return {
+    spellcheck: { dictionaries: [...languages], use_spelling_service: false },
+    browser: { enable_spellchecking: languages.length > 0 },
+  };
 }
 
 /** The browser knows no minimum size: a window made smaller than it is put back to it. */
