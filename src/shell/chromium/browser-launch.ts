@@ -177,8 +177,10 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
     await context.close().catch(() => {});
     throw new Error(LAUNCH_TEXTS.browserFailed);
   }
-  const own = new Set<Page>(context.pages().filter((page) => page.url().startsWith(BLANK)));
+  // What is open at launch is the start-up window (on its way to the empty document); no page has run yet.
+  const own = new Set<Page>(context.pages());
   const spares = [...own];
+  for (const page of spares) page.once('close', () => own.delete(page));
   const waiters = new Map<string, (page: Page) => void>();
 
   context.on('page', (page) => {
