@@ -2,6 +2,7 @@
 
 import { createAccessReset } from './access-reset';
 import { connectBridge } from './bridge';
+import { createModerationView } from './card/moderation-view';
 import { createColumnActions } from './columns/column-actions';
 import { createColumns } from './columns/columns';
 import { createLayout } from './columns/layout';
@@ -32,11 +33,24 @@ const reset = createAccessReset(report);
 const renameDialog = createRenameDialog();
 const gate = createAccessGate(request);
 const liveView = createLiveView(state);
+const moderation = createModerationView({
+  state,
+  request,
+  bridge,
+  clock: pageClock,
+  showError: (text) => banner.show(text),
+  hideError: () => banner.hide(),
+  column: (name) => columns.get(name),
+  reply: (column, record) => composers.get(column.name)?.setReply(record),
+  reevaluate: () => chatView.applySettings(),
+});
 const chatView = createChatView({
   state,
   request,
   showError: (text) => banner.show(text),
-  hooks: { ownMessage: (column, row) => composers.ownMessage(column.name, row) },
+  hooks: { ...moderation.hooks, ownMessage: (column, row) => composers.ownMessage(column.name, row) },
+  decorate: moderation.decorate,
+  nameClicked: (column, row) => moderation.openCard(column, row),
 });
 const composers = createComposers({
   state,
@@ -46,6 +60,8 @@ const composers = createComposers({
   hideError: () => banner.hide(),
   column: (name) => columns.get(name),
   columns: () => columns.all(),
+  sanctioned: (column, answer) => moderation.sanctioned(column, answer),
+  ignore: (column, record) => moderation.ignore(column, record),
 });
 
 // The pieces below refer to each other through these late bindings; all are set before the page starts.
@@ -106,6 +122,7 @@ reset.add(() => renameDialog.close());
 reset.add(() => columns.clearContent());
 reset.add(() => chatView.reset());
 reset.add(() => composers.clear());
+reset.add(() => moderation.reset(columns.all()));
 void import('./frame/account-area').then(({ mountAccountArea }) =>
   mountAccountArea({
     slot: frame.accountSlot,
@@ -113,7 +130,10 @@ void import('./frame/account-area').then(({ mountAccountArea }) =>
     request,
     router,
     banner,
-    onAccount: () => columns.updateControls(),
+    onAccount: () => {
+      columns.updateControls();
+      moderation.accountChanged();
+    },
   }),
 );
 
@@ -126,6 +146,7 @@ function applyAccess(value: unknown): void {
   if (!access.granted) reset.run();
   else chatView.accessGranted();
   columns.updateControls();
+  moderation.applySettings();
 }
 
 /** What the settings change in this part of the window. */
@@ -134,6 +155,7 @@ function applySettings(): void {
   columns.applySettings();
   chatView.applySettings();
   composers.applySettings();
+  moderation.applySettings();
   for (const column of columns.all()) liveView.redraw(column);
 }
 

@@ -60,10 +60,12 @@ export interface CompanionFake {
   waitForRequest(token: string, options?: WaitOptions): Promise<AccessRequest>;
   /** Every moderation card request: its token and query. */
   readonly cardRequests: readonly CardRequest[];
-  /** The moderation card answer for every request from now on (a JSON body, a status, or not JSON). */
-  setModerationCard(answer: CardAnswer): void;
+  /** The moderation card answer from now on (a JSON body, a status, or not JSON), for one user or all. */
+  setModerationCard(answer: CardAnswer, userId?: string): void;
   /** Holds moderation card answers until `releaseCards` (to let a test change the selection meanwhile). */
   holdCards(on: boolean): void;
+  /** How many moderation card requests have been answered. */
+  cardsAnswered(): number;
   releaseCards(): void;
   close(): Promise<void>;
 }
@@ -118,6 +120,8 @@ export async function startCompanionFake(options: CompanionFakeOptions = {}): Pr
   let extraFields: Record<string, unknown> = {};
   const cardRequests = createBoundedLog<CardRequest>(options.logLimit ?? 1000);
   let cardAnswer: CardAnswer = { body: DEFAULT_MODERATION_CARD };
+  const cardAnswers = new Map<string, CardAnswer>();
+  let answeredCards = 0;
   let holdingCards = false;
   const heldCards = new Set<() => void>();
   let seq = 0;
@@ -219,7 +223,7 @@ export async function startCompanionFake(options: CompanionFakeOptions = {}): Pr
       broadcasterId: url.searchParams.get('broadcasterId'),
       userId: url.searchParams.get('userId'),
     });
-    const answer = cardAnswer;
+    const answer = cardAnswers.get(url.searchParams.get('userId') ?? '') ?? cardAnswer;
     const reply = () => {
       if (res.destroyed) return;
       if (!token) json(res, 401, { message: 'Token abgelehnt.' });
@@ -227,6 +231,7 @@ export async function startCompanionFake(options: CompanionFakeOptions = {}): Pr
         res.writeHead(200, { 'Content-Type': 'text/html' });
         res.end('<html><body>Bald verfügbar</body></html>');
       } else json(res, answer.status ?? 200, answer.body);
+      answeredCards++;
       waiters.notify();
     };
     if (holdingCards) heldCards.add(reply);
@@ -283,9 +288,11 @@ export async function startCompanionFake(options: CompanionFakeOptions = {}): Pr
     },
     held: () => held.size,
     cardRequests: cardRequests.items,
-    setModerationCard(answer) {
-      cardAnswer = answer;
+    setModerationCard(answer, userId) {
+      if (userId === undefined) cardAnswer = answer;
+      else bounded(cardAnswers, userId, answer);
     },
+    cardsAnswered: () => answeredCards,
     holdCards(on) {
       holdingCards = on;
     },

@@ -26,6 +26,8 @@ export interface ComposersDeps extends Pick<ComposerDeps, 'sanctioned' | 'whispe
   hideError(): void;
   column(name: string): Column | undefined;
   columns(): readonly Column[];
+  /** The name's right-click `ignore` (the user card's module keeps the ignore list). */
+  ignore?(column: Column, record: MessageRecord): void;
 }
 
 export interface Composers {
@@ -84,7 +86,7 @@ export function createComposers(deps: ComposersDeps): Composers {
     if (!composer) return;
     if (action === 'reply') composer.setReply(record);
     else if (action === 'mention') composer.append(`@${record.login} `);
-    // `ignore` belongs to the ignore rules of the user card's module.
+    else if (action === 'ignore') deps.ignore?.(column, record);
   }
 
   function onContextMenu(column: Column, event: MouseEvent): void {
