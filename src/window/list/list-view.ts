@@ -48,6 +48,8 @@ export interface ListView extends ListPort {
 
 /** Pixels drawn beyond the visible part, so that short scrolls find rows ready. */
 export const DRAW_MARGIN = 400;
+/** Pixels drawn above the view while following: enough for the first wheel step up. */
+export const FOLLOW_MARGIN = 160;
 /** The height assumed for a row never drawn, until rows were measured. */
 export const ROW_ESTIMATE = 24;
 /** Rows a list builds per frame even past its share of the frame, so no column stays blank. */
@@ -162,11 +164,15 @@ export function createListView(deps: ListViewDeps): ListView {
     return out;
   }
 
-  /** The newest rows that fill the view and the margin. */
+  /**
+   * The newest rows that fill the view. No margin above while following: the reader scrolling up
+   * pauses the column, and the rows above are built then; in a busy chat most rows scroll past
+   * between two frames and are never built at all.
+   */
   function tail(size: number): { from: number; to: number } {
     let sum = 0;
     let i = size - 1;
-    const need = (viewport || VIEWPORT_GUESS) + DRAW_MARGIN;
+    const need = (viewport || VIEWPORT_GUESS) + FOLLOW_MARGIN;
     for (; i >= 0 && sum < need; i--) sum += heightOf(index.at(i)!);
     return { from: i + 1, to: size };
   }
@@ -206,7 +212,12 @@ export function createListView(deps: ListViewDeps): ListView {
       follow.textContent = followText ?? '';
       followText = undefined;
     }
-    if (hiddenNow) return true;
+    if (hiddenNow) {
+      // Nothing is laid out; marks still go onto the nodes that stay, so nothing waits unbounded.
+      for (const row of changed) if (row.node && drawn.has(row)) updateRow(row, row.node, d.settings);
+      changed.clear();
+      return true;
+    }
     const size = index.size;
     let { from, to } = targetRange(size);
     for (const row of pinned()) {
