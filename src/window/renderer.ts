@@ -50,7 +50,7 @@ const chatView = createChatView({
   showError: (text) => banner.show(text),
   hooks: { ...moderation.hooks, ownMessage: (column, row) => composers.ownMessage(column.name, row) },
   decorate: moderation.decorate,
-  nameClicked: (column, row) => moderation.openCard(column, row),
+  nameClicked: (column, row) => moderation.openCard(column, row.record, row.displayName),
 });
 const composers = createComposers({
   state,

@@ -1,5 +1,7 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { roomIdFor } from '../fakes/twitch-ids';
+import { roomIdFor, userIdFor } from '../fakes/twitch-ids';
 import { launch, type Running } from './harness';
 
 let running: Running | null = null;
@@ -185,5 +187,66 @@ describe('moderation from the chat window', () => {
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     expect(await card.locator('.card-heading').textContent()).toBe('@dora · #alpha');
     expect(await card.locator('.card-mod-info').textContent()).not.toContain('spaet');
+  });
+
+  it('the chat modes panel changes the room at Twitch', async () => {
+    const { column, helix } = await moderating();
+    helix.resetRecords();
+    await column.getByRole('button', { name: 'Chatmodi' }).click();
+    await column.getByRole('combobox', { name: 'Slowmode' }).selectOption('30');
+    const slow = await helix.waitForRequest((r) => r.method === 'PATCH' && r.path === 'chat/settings');
+    expect(slow.body).toEqual({ slow_mode: true, slow_mode_wait_time: 30 });
+    await column.getByRole('combobox', { name: 'Follower' }).selectOption('0');
+    await expect.poll(() => helix.requestsTo('chat/settings', 'PATCH').length).toBe(2);
+    expect(helix.requestsTo('chat/settings', 'PATCH')[1]?.body).toEqual({
+      follower_mode: true,
+      follower_mode_duration: 0,
+    });
+    expect(await column.page().locator('.error-banner').isHidden()).toBe(true);
+  });
+
+  it('a banning command button asks first and Escape sends nothing; a timeout button does not ask', async () => {
+    const { chat, column, page, helix } = await moderating({
+      moderationButtons: [
+        { label: 'Bann', command: '/BAN {user.name} Spam' },
+        { label: 'Stumm', command: '/timeout {user.name} 60' },
+      ],
+    });
+    chat.send(LINE('m-6', 'emil', '7006', 'Werbung hier'));
+    const row = column.locator('.row', { hasText: 'Werbung hier' });
+    helix.resetRecords();
+    await row.getByRole('button', { name: '/BAN {user.name} Spam' }).click();
+    const confirm = page.locator('dialog.confirm-dialog');
+    await confirm.waitFor();
+    expect(await confirm.locator('.dialog-title').textContent()).toBe('Moderationsaktion bestätigen');
+    expect(await confirm.locator('.dialog-text').textContent()).toBe('/BAN emil Spam');
+    await confirm.press('Escape');
+    await confirm.waitFor({ state: 'hidden' });
+    await row.getByRole('button', { name: '/timeout {user.name} 60' }).click();
+    const timeout = await helix.waitForRequest((r) => r.method === 'POST' && r.path === 'moderation/bans');
+    expect(timeout.body).toEqual({ data: { user_id: userIdFor('emil'), duration: 60 } });
+    expect(helix.requestsTo('moderation/bans')).toHaveLength(1);
+    await column.locator('.system-row', { hasText: 'Du hast @emil für 1 Min. gesperrt.' }).waitFor();
+  });
+
+  it('ignores a name from its right-click, and says so when the ignore list cannot take it', async () => {
+    const full = Array.from({ length: 100 }, (_, i) => `troll${i}`).join('\n');
+    const { chat, column, page } = await moderating({ rightClickUser: 'ignore', ignoreUsers: full });
+    chat.send(LINE('m-7', 'fritz', '7007', 'erste Zeile'));
+    const name = column.locator('.row', { hasText: 'erste Zeile' }).locator('.name');
+    await name.click({ button: 'right' });
+    await expect.poll(() => page.locator('.error-banner-text').textContent()).toContain('@fritz');
+    expect(await column.locator('.row', { hasText: 'erste Zeile' }).isVisible()).toBe(true);
+  });
+
+  it('a right-click ignore hides the name at once and stores it', async () => {
+    const { chat, column } = await moderating({ rightClickUser: 'ignore' });
+    chat.send(LINE('m-8', 'gustav', '7008', 'nervige Zeile'));
+    chat.send(LINE('m-9', 'hanna', '7009', 'bleibt stehen'));
+    await column.locator('.row', { hasText: 'nervige Zeile' }).locator('.name').click({ button: 'right' });
+    await expect.poll(() => column.locator('.row', { hasText: 'nervige Zeile' }).isVisible()).toBe(false);
+    expect(await column.locator('.row', { hasText: 'bleibt stehen' }).isVisible()).toBe(true);
+    const file = join(running?.userDataDir ?? '', 'settings.json');
+    await expect.poll(async () => JSON.parse(await readFile(file, 'utf8')).ignoreUsers).toBe('gustav');
   });
 });

@@ -120,14 +120,19 @@ export function createModerationView(deps: ModerationViewDeps) {
     body.quickDisplay = String(state.settings.quickDisplay);
     body.quickSize = String(state.settings.quickSize);
     body.signedIn = state.account !== null && state.granted ? 'true' : 'false';
+    card.streamerModeChanged();
   }
 
   return {
     decorate: (row: MessageRow, slot: HTMLElement) => quick.decorate(row, slot),
+    /** The quick buttons of a message record; AutoMod rows ask with `held` for their hidden area. */
     group: quick.group,
+    /** The guarded moderation request, for the AutoMod decisions. */
+    guarded,
     hooks,
-    openCard(column: Column, row: MessageRow) {
-      card.open(column, row.record, row.displayName);
+    /** Opens the card from a name: a message row's, an AutoMod row's or a pinned message's record. */
+    openCard(column: Column, record: MessageRecord, display: string) {
+      card.open(column, record, display);
     },
     sanctioned(column: Column, answer: Answer) {
       const kind = answer.command === 'ban' ? 'ban' : 'timeout';
