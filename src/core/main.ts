@@ -24,6 +24,7 @@ import { createMessageFlow } from './message-flow';
 import { createMessageMenu } from './message-menu';
 import { createModeration } from './moderation';
 import { createModerationCard } from './moderation-card';
+import { checkPinnedAccount } from './pinned-account';
 import { createSendChat, registerSendOperations } from './send-chat';
 import { createSettingsStore, spellLanguages } from './settings-store';
 import { createSmallOperations } from './small-operations';
@@ -199,7 +200,10 @@ export async function start(options: StartOptions): Promise<App> {
     base: hosts.helix,
     images: { twitchImages: hosts.twitchImages, cheermoteImages: hosts.cheermoteImages },
     clock,
-    getAuth: () => wiring.accounts.apiAuth(),
+    getAuth: () => {
+      checkPinnedAccount();
+      return wiring.accounts.apiAuth();
+    },
     getOptions: () => settingsStore.settings(),
     // Shares the validation already in flight, if any.
     onUnauthorized: () => wiring.accounts.recheck(),

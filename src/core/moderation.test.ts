@@ -8,6 +8,7 @@ import { createApi } from '../twitch/twitch-api';
 import { type AccountSnapshot, createAccountGuard } from './account-guard';
 import type { Data, OperationHandler } from './bridge';
 import { createModeration, type Moderation } from './moderation';
+import { checkPinnedAccount } from './pinned-account';
 
 const AUTH = { token: 'abcdefghijklmnopqrstuvwxyz0123', clientId: 'wardhauschatclientid00000000000' };
 const M = '424242';
@@ -38,6 +39,7 @@ describe('moderation action against the simulated Helix', () => {
   let snapshot: AccountSnapshot;
   let moderation: Moderation;
   let page: OperationHandler;
+  let api: ReturnType<typeof createApi>;
 
   beforeAll(async () => {
     helix = await startHelixFake();
@@ -48,12 +50,15 @@ describe('moderation action against the simulated Helix', () => {
     helix.clearScripts();
     helix.resetRecords();
     snapshot = { token: AUTH.token, accountId: M, granted: true, generation: 1 };
-    const api = createApi({
+    api = createApi({
       base: helix.base,
       images: { twitchImages: 'http://127.0.0.1:9', cheermoteImages: 'http://127.0.0.1:9' },
       clock: systemClock,
-      getAuth: () => (snapshot.token ? { token: snapshot.token, clientId: AUTH.clientId } : null),
-      getOptions: () => ({}),
+      getAuth: () => {
+        checkPinnedAccount();
+        return snapshot.token ? { token: snapshot.token, clientId: AUTH.clientId } : null;
+      },
+      getOptions: () => ({ httpConnections: 1 }),
       onUnauthorized: () => {},
     });
     moderation = createModeration({
@@ -600,6 +605,18 @@ describe('moderation action against the simulated Helix', () => {
       expect(changes()).toEqual([]);
       snapshot = { token: AUTH.token, accountId: M, granted: true, generation: 3 };
     }
+  });
+
+  it('a request that waited for a free slot across an account switch is not sent with the new token', async () => {
+    helix.script({ method: 'GET', path: 'streams' }, { fault: 'hold' });
+    const busy = api.streams(['bergfunk']).catch(() => null);
+    await vi.waitFor(() => expect(helix.held()).toBe(1));
+    const work = outcome(moderation.moderate({ kind: 'ban', channel: CHANNEL, userId: '777' }));
+    snapshot = { token: 'other-token-0000000000000000000', accountId: '999', granted: true, generation: 2 };
+    helix.release();
+    expect(await work).toEqual({ error: ACCOUNT_CHANGED });
+    await busy;
+    expect(changes().filter((r) => r.path === 'moderation/bans')).toEqual([]);
   });
 
   it('property: Helix changes something only when every check passes', async () => {

@@ -6,9 +6,10 @@ import type { Account } from '../protocol/bridge';
 import { cutCharacters } from '../rules/chat-input';
 import { CHANNEL_ERROR, isUserId, tryChannel } from '../twitch/chat';
 import type { Api } from '../twitch/twitch-api';
-import type { AccountGuard } from './account-guard';
+import type { AccountGuard, AccountSnapshot } from './account-guard';
 import { type Bridge, type Data, UNKNOWN_OPERATION } from './bridge';
 import { KINDS, MODERATION_TEXTS, type ModerationApi, PAGE_KINDS, REASON_LIMIT } from './moderation-kinds';
+import { withPinnedAccount } from './pinned-account';
 import type { ModerationRequest } from './send-chat';
 
 export interface ModerationDeps {
@@ -41,6 +42,15 @@ export function createModeration(deps: ModerationDeps): Moderation {
     if (!account || !deps.token()) throw new Failure(MODERATION_TEXTS.signInFirst, 'access');
     // Token and account as they are now: a switch during the lookups must not act for the other account.
     const started = deps.guard.begin();
+    return withPinnedAccount(deps.guard, started, () => act(spec, account, started, request));
+  }
+
+  async function act(
+    spec: (typeof KINDS)[string],
+    account: Account,
+    started: AccountSnapshot,
+    request: Readonly<Record<string, unknown>>,
+  ): Promise<Data> {
     const channel = tryChannel(request.channel);
     if (channel === null) throw new Failure(CHANNEL_ERROR);
     const broadcaster = deps.roomId(channel) ?? (await deps.api.userId(channel));

@@ -6,6 +6,7 @@ import type { BlockedUser } from '../twitch/helix-records';
 import type { Api } from '../twitch/twitch-api';
 import { type AccountSnapshot, createAccountGuard } from './account-guard';
 import type { Bridge } from './bridge';
+import { withPinnedAccount } from './pinned-account';
 
 export const USER_TEXTS = {
   cardSignIn: 'Für Kontodetails bitte mit Twitch anmelden.',
@@ -57,10 +58,13 @@ export function registerUserOperations(bridge: Pick<Bridge, 'register'>, deps: U
   bridge.register('blockUser', async (data) => {
     const account = signedIn(USER_TEXTS.signInFirst);
     const started = guard.begin();
-    const target = await deps.api.userId(String(data.login ?? ''));
-    guard.check(started);
-    await deps.api.block(target, data.enabled !== false);
-    guard.check(started);
-    return { users: await blockList(started, account.id) };
+    // Pinned, so the block itself cannot go out with another account's token after a wait for a slot.
+    return withPinnedAccount(guard, started, async () => {
+      const target = await deps.api.userId(String(data.login ?? ''));
+      guard.check(started);
+      await deps.api.block(target, data.enabled !== false);
+      guard.check(started);
+      return { users: await blockList(started, account.id) };
+    });
   });
 }

@@ -47,7 +47,6 @@ describe('moderation from the chat window', () => {
       ['1m', '1 Minute Timeout'],
       ['10m', '10 Minuten Timeout'],
     ]);
-    await page.screenshot({ path: '/tmp/wardhaus-quick-buttons.png' });
 
     helix.resetRecords();
     await row.getByRole('button', { name: '10 Minuten Timeout' }).dblclick();
@@ -123,7 +122,6 @@ describe('moderation from the chat window', () => {
     await card.locator('details').evaluateAll((all) => {
       for (const d of all) (d as HTMLDetailsElement).open = true;
     });
-    await page.screenshot({ path: '/tmp/wardhaus-user-card.png' });
 
     helix.resetRecords();
     await card.getByRole('button', { name: 'Bannen …' }).click();
