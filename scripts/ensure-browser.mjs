@@ -1,29 +1,46 @@
-// Makes sure a Chromium-family browser exists; installs Debian's chromium when running as root.
+// Makes sure a Chromium-family browser and the fonts for every script in chat names exist; installs
+// Debian's packages when running as root.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
+// Emoji, Chinese/Japanese/Korean, and Arabic, Hebrew, Thai, Devanagari and the other scripts.
+const FONTS = ['fonts-noto-color-emoji', 'fonts-noto-cjk', 'fonts-noto-core'];
 
 function onPath() {
   const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
   return NAMES.some((name) => dirs.some((dir) => existsSync(join(dir, name))));
 }
 
-if (process.platform !== 'linux' || onPath()) process.exit(0);
+function installed(pkg) {
+  const result = spawnSync('dpkg-query', ['-W', '-f=${Status}', pkg], { encoding: 'utf8' });
+  return result.status === 0 && result.stdout.includes('install ok installed');
+}
+
+if (process.platform !== 'linux') process.exit(0);
+
+const hasBrowser = onPath();
+const debian = existsSync('/usr/bin/apt-get') && existsSync('/usr/bin/dpkg-query');
+const missingFonts = debian ? FONTS.filter((pkg) => !installed(pkg)) : [];
+if (hasBrowser && missingFonts.length === 0) process.exit(0);
 
 const root = process.getuid?.() === 0;
-if (root && existsSync('/usr/bin/apt-get')) {
-  console.log('Chromium fehlt – wird aus den Debian-Paketen installiert …');
+if (root && debian) {
+  const packages = [...(hasBrowser ? [] : ['chromium']), ...missingFonts];
+  console.log(`Fehlende Pakete werden aus den Debian-Paketen installiert: ${packages.join(' ')} …`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-  const result = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-color-emoji'], {
-    stdio: 'inherit',
-    env,
-  });
-  process.exit(result.status ?? 1);
+  const result = spawnSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env });
+  // Without the fonts names in other scripts show as boxes, but the program still works.
+  process.exit(hasBrowser ? 0 : (result.status ?? 1));
+}
+if (!hasBrowser) {
+  console.error(
+    'Kein Chromium-kompatibler Browser gefunden. Bitte Chromium installieren, zum Beispiel mit: sudo apt install chromium',
+  );
+  process.exit(1);
 }
 console.error(
-  'Kein Chromium-kompatibler Browser gefunden. Bitte Chromium installieren, zum Beispiel mit: sudo apt install chromium',
+  `Schriften für Emoji und andere Schriftsysteme fehlen. Bitte installieren, zum Beispiel mit: sudo apt install ${missingFonts.join(' ')}`,
 );
-process.exit(1);

@@ -133,6 +133,7 @@ void import('./frame/account-area').then(({ mountAccountArea }) =>
     onAccount: () => {
       columns.updateControls();
       moderation.accountChanged();
+      frame.setSignedIn(state.account !== null);
     },
   }),
 );

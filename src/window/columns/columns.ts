@@ -1,6 +1,7 @@
 // The ordered list of columns: building and removing them, their order in the chats area and on the rail,
 // and the state of their controls.
 
+import { railColors } from '../rail/rail-text';
 import type { Request } from '../request';
 import type { PageState } from '../state';
 import { type Column, type ColumnDeps, createColumn } from './column';
@@ -85,6 +86,10 @@ export function createColumns(deps: ColumnsDeps): Columns {
   function orderChanged(): void {
     state.settings.channels = order.map((column) => column.name);
     updateMoveButtons();
+    const colors = railColors(state.settings.channels);
+    order.forEach((column, index) => {
+      column.rail.setColor(colors[index]!);
+    });
   }
 
   function add(name: string): Column {

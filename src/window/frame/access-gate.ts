@@ -60,8 +60,15 @@ export interface AccessGate {
   show(access: AccessView): void;
 }
 
+/** Whether the gate's title is the sign-in itself: every code but the three that name another state. */
+export function offersSignIn(code: string): boolean {
+  return code !== 'not_eligible' && code !== 'unavailable' && code !== 'checking';
+}
+
 export function createAccessGate(request: Request): AccessGate {
-  const title = h('h2', { class: 'gate-title' }, GATE_TEXTS.firstTitle);
+  // Where the sign-in is what the moderator has to do, the big title is the button that does it.
+  const signIn = h('button', { type: 'button', class: 'gate-sign-in primary' }, GATE_TEXTS.firstTitle);
+  const title = h('h2', { class: 'gate-title' }, signIn);
   const message = h('p', { class: 'gate-message' }, GATE_TEXTS.firstMessage);
   const retry = h('button', { type: 'button', class: 'gate-retry primary' }, GATE_TEXTS.retry);
   const element = h(
@@ -84,12 +91,21 @@ export function createAccessGate(request: Request): AccessGate {
     await request('retryAccessCheck');
     retry.disabled = false;
   });
+  listen(signIn, 'click', async () => {
+    signIn.disabled = true;
+    await request('signIn');
+    signIn.disabled = false;
+  });
 
   return {
     element,
     show(access) {
       element.hidden = access.granted;
-      setText(title, gateTitle(access.code));
+      if (offersSignIn(access.code)) {
+        if (signIn.parentElement !== title) title.replaceChildren(signIn);
+      } else {
+        setText(title, gateTitle(access.code));
+      }
       setText(message, access.message || GATE_TEXTS.noMessage);
       retry.hidden = access.granted || access.code === 'login_required' || access.code === 'checking';
     },

@@ -35,12 +35,20 @@ export interface Frame {
   setStatus(text: string): void;
   setLocked(locked: boolean): void;
   setEmpty(empty: boolean): void;
+  /** The empty state asks for the sign-in only while nobody is signed in. */
+  setSignedIn(signedIn: boolean): void;
   /** Empties the channel field after its channel was opened. */
   clearField(): void;
   mount(parent: HTMLElement): void;
 }
 
-function emptyState(): HTMLElement {
+export const EMPTY_TEXTS = {
+  first: 'Öffne deinen ersten Twitch-Kanal. Lies mehrere Chats nebeneinander',
+  signedOut: 'und melde dich an, um zu schreiben und zu moderieren.',
+  signedIn: 'Öffne deinen ersten Twitch-Kanal. Lies mehrere Chats nebeneinander, schreibe und moderiere.',
+} as const;
+
+function emptyState(text: HTMLElement): HTMLElement {
   return h(
     'section',
     { class: 'empty-state' },
@@ -50,13 +58,7 @@ function emptyState(): HTMLElement {
       h('div', { class: 'empty-star', 'aria-hidden': 'true' }, '✦'),
       h('div', { class: 'empty-kicker' }, 'ALLES IM BLICK'),
       h('h2', { class: 'empty-title' }, 'Dein Platz für die Community.'),
-      h(
-        'p',
-        { class: 'empty-text' },
-        'Öffne deinen ersten Twitch-Kanal. Lies mehrere Chats nebeneinander',
-        h('br'),
-        'und melde dich an, um zu schreiben und zu moderieren.',
-      ),
+      text,
       h(
         'div',
         { class: 'empty-labels' },
@@ -114,7 +116,13 @@ export function createFrame(deps: FrameDeps): Frame {
   );
   const updateBanner = h('div', { class: 'update-banner', hidden: true });
   const chats = h('main', { class: 'chats', 'aria-label': 'Chats' });
-  const empty = emptyState();
+  const emptyText = h('p', { class: 'empty-text' });
+  const empty = emptyState(emptyText);
+  const showEmptyText = (signedIn: boolean) => {
+    if (signedIn) emptyText.replaceChildren(EMPTY_TEXTS.signedIn);
+    else emptyText.replaceChildren(EMPTY_TEXTS.first, h('br'), EMPTY_TEXTS.signedOut);
+  };
+  showEmptyText(false);
   const footer = h(
     'footer',
     { class: 'footer' },
@@ -167,6 +175,7 @@ export function createFrame(deps: FrameDeps): Frame {
       isEmpty = value;
       refresh();
     },
+    setSignedIn: showEmptyText,
     clearField() {
       channelField.value = '';
     },

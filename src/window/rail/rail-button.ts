@@ -29,6 +29,8 @@ export interface RailButton {
   /** Shows the rename's outcome until the next update: the label (or "#name") as tooltip. */
   renamed(label: string): void;
   setPicture(url: unknown): void;
+  /** The face's background, chosen by the rail so that neighbours differ. */
+  setColor(color: string): void;
   dispose(): void;
 }
 
@@ -108,6 +110,9 @@ export function createRailButton(deps: RailButtonDeps): RailButton {
       setTitle(label || `#${deps.name}`);
     },
     setPicture,
+    setColor(color) {
+      face.style.backgroundColor = color;
+    },
     dispose() {
       for (const off of offs) off();
     },

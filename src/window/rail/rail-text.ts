@@ -1,6 +1,7 @@
 // The texts of a column's rail button: initials, counter and tooltip.
 import type { LiveFacts } from '../columns/live-line';
 import { germanNumber } from '../columns/live-line';
+import { paletteIndex, USER_PALETTE, userColor } from '../text/chat-names';
 
 /** The name without underscores, its first two characters in upper case; "#" when nothing is left. */
 export function initials(name: string, label = ''): string {
@@ -15,8 +16,28 @@ export function counterText(count: number): string {
   return count > 99 ? '99+' : String(count);
 }
 
+/**
+ * The face colours of the rail buttons in their order: each the user colour of its channel name, but a
+ * button that would share its upper neighbour's colour takes the next palette colour that differs.
+ */
+export function railColors(names: readonly string[]): string[] {
+  const colors: string[] = [];
+  for (const name of names) {
+    const above = colors[colors.length - 1];
+    let color = userColor(undefined, name);
+    const start = paletteIndex(name);
+    for (let step = 1; color === above && step < USER_PALETTE.length; step++) {
+      color = userColor(USER_PALETTE[(start + step) % USER_PALETTE.length], name);
+    }
+    colors.push(color);
+  }
+  return colors;
+}
+
 export interface RailTitleInput {
   name: string;
+  /** The local name from the rename; it stands for "#name" while set. */
+  label?: string;
   live: LiveFacts | null;
   liveKnown: boolean;
   mentions: number;
@@ -25,7 +46,7 @@ export interface RailTitleInput {
 }
 
 export function railTitle(input: RailTitleInput): string {
-  let title = `#${input.name}`;
+  let title = input.label || `#${input.name}`;
   if (input.live) title += ` · LIVE (${germanNumber(input.live.viewers)})`;
   else if (input.liveKnown) title += ' · Offline';
   if (input.mentions > 0) {

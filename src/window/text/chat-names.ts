@@ -20,20 +20,21 @@ function luminance(r: number, g: number, b: number): number {
 
 const hex2 = (value: number) => (value < 16 ? '0' : '') + value.toString(16);
 
+/** The palette entry a login picks: a 32-bit hash × 31 + each character's code, modulo the palette. */
+export function paletteIndex(login: string): number {
+  const name = text(login);
+  let hash = 0;
+  for (let i = 0; i < name.length; i++) hash = (Math.imul(hash, 31) + name.charCodeAt(i)) >>> 0;
+  return hash % USER_PALETTE.length;
+}
+
 /**
  * A colour readable on a dark background: the given "#rrggbb" colour, else a palette colour picked by a
  * hash of the login; lightened in steps of 20 % towards white (at most 10) below luminance 0.18.
  */
 export function userColor(color: string | undefined, login: string): string {
-  let rgb: number;
-  if (typeof color === 'string' && HEX_COLOR.test(color)) {
-    rgb = Number.parseInt(color.slice(1), 16);
-  } else {
-    const name = text(login);
-    let hash = 0;
-    for (let i = 0; i < name.length; i++) hash = (Math.imul(hash, 31) + name.charCodeAt(i)) >>> 0;
-    rgb = Number.parseInt(USER_PALETTE[hash % USER_PALETTE.length]!.slice(1), 16);
-  }
+  const given = typeof color === 'string' && HEX_COLOR.test(color);
+  const rgb = Number.parseInt((given ? color : USER_PALETTE[paletteIndex(login)]!).slice(1), 16);
   let r = rgb >> 16;
   let g = (rgb >> 8) & 0xff;
   let b = rgb & 0xff;
