@@ -62,7 +62,10 @@ export interface RuleMessage {
 
 export interface Matcher {
   test(value: string): boolean;
+  /** Every match replaced by the literal replacement (ignore rules). */
   replace(value: string): string;
+  /** Only the first match replaced, `$1`-style group references expanded (nickname rules). */
+  replaceFirst(value: string): string;
 }
 
 export type MatcherResult = { ok: true; matcher: Matcher } | { ok: false; error: string };
@@ -109,6 +112,7 @@ const NEVER: InnerMatcher = {
   test: () => false,
   testFolded: () => false,
   replace: (value) => value,
+  replaceFirst: (value) => value,
 };
 
 function plainMatcher(pattern: string, caseSensitive: boolean, replacement: string): InnerMatcher {
@@ -120,6 +124,7 @@ function plainMatcher(pattern: string, caseSensitive: boolean, replacement: stri
         const input = cut(value, REWRITE_LIMIT);
         return replacePlain(input, input, pattern, replacement);
       },
+      replaceFirst: (value) => replaceFirstPlain(value, value.indexOf(pattern), pattern.length, replacement),
     };
   }
   const needle = pattern.toLowerCase();
@@ -127,7 +132,17 @@ function plainMatcher(pattern: string, caseSensitive: boolean, replacement: stri
     test: (value) => value.toLowerCase().includes(needle),
     testFolded: (_value, lower) => lower().includes(needle),
     replace: (value) => replaceFolded(cut(value, REWRITE_LIMIT), needle, replacement),
+    // Where lower-casing changes lengths the position is not the original's; such a name stays as it is.
+    replaceFirst: (value) =>
+      value.toLowerCase().length === value.length
+        ? replaceFirstPlain(value, value.toLowerCase().indexOf(needle), needle.length, replacement)
+        : value,
   };
+}
+
+function replaceFirstPlain(value: string, at: number, length: number, replacement: string): string {
+  if (at < 0) return value;
+  return cut(value.slice(0, at) + replacement + value.slice(at + length), REWRITE_LIMIT);
 }
 
 /** Replaces each non-overlapping occurrence of `needle` in `haystack`, cut out of `value` at the same places. */
@@ -197,6 +212,8 @@ function regexMatcher(regex: RegExp, replacement: string): InnerMatcher {
       out.add(input.slice(from));
       return out.result();
     },
+    // The language's own replace of the first match expands "$1", "$<name>", "$&" and "$$".
+    replaceFirst: (value) => cut(cut(value, REWRITE_LIMIT).replace(regex, replacement), REWRITE_LIMIT),
   };
 }
 
@@ -217,8 +234,8 @@ function innerMatcher(rule: MatchRule): { ok: true; matcher: InnerMatcher } | { 
 export function matcher(rule: MatchRule): MatcherResult {
   const built = innerMatcher(rule);
   if (!built.ok) return built;
-  const { test, replace } = built.matcher;
-  return { ok: true, matcher: { test, replace } };
+  const { test, replace, replaceFirst } = built.matcher;
+  return { ok: true, matcher: { test, replace, replaceFirst } };
 }
 
 /** A pattern rule's matcher; one that cannot be built never matches. */

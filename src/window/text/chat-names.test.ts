@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { createNames } from '../rows/names';
 import type { TextRecord } from './chat-fields';
-import { displayName, type NicknameRule, nameColor, userColor } from './chat-names';
+import { nameColor, userColor } from './chat-names';
 
 /** A record with a null-prototype tag object, as the IRC parser makes them. */
 function record(text: string, tags: Record<string, string> = {}, login = 'viewer'): TextRecord {
@@ -24,39 +25,83 @@ describe('colours and names', () => {
     expect(nameColor(record('x', { color: '' }, 'ab'), { randomUserColors: false })).toBe('#9290a5');
   });
 
-  const plainRule = (pattern: string, replacement: string): NicknameRule => ({
-    regex: false,
+  // The real nickname rules: the settings' entries built by the message rules' matcher.
+  const rule = (pattern: string, replacement: string, regex = true, caseSensitive = false) => ({
+    pattern,
     replacement,
-    matcher: { test: (v) => v.toLowerCase().includes(pattern), replace: () => replacement },
+    regex,
+    caseSensitive,
   });
-  const regexRule: NicknameRule = {
-    regex: true,
-    replacement: 'Sir $1',
-    matcher: { test: (v) => /^(\w+)bot$/i.test(v), replace: (v) => v.replace(/^(\w+)bot$/i, 'Sir $1') },
-  };
-
-  it.each<[string, Record<string, string>, string, string | undefined, string]>([
-    ['localized shows the display name', { 'display-name': 'Foo' }, 'foo', 'localized', 'Foo'],
-    ['an empty display name falls back to the login', { 'display-name': '' }, 'foo', 'localized', 'foo'],
-    ['login style', { 'display-name': 'Foo' }, 'foo', 'login', 'foo'],
-    ['both with a differing display name', { 'display-name': 'Foo' }, 'foo', 'both', 'Foo (foo)'],
-    ['both with a lower-case display name', { 'display-name': 'foo' }, 'foo', 'both', 'foo'],
-    ['an own nickname wins over the style', { 'display-name': 'Anna' }, 'Anna_1', 'login', 'Annchen'],
-    ['a plain rule replaces the name', { 'display-name': 'Spammer' }, 'spammer', 'localized', 'Nervig'],
+  it.each<[string, Record<string, string>, string, string, ReturnType<typeof rule>[], string]>([
+    ['localized shows the display name', { 'display-name': 'Foo' }, 'foo', 'localized', [], 'Foo'],
+    ['an empty display name falls back to the login', { 'display-name': '' }, 'foo', 'localized', [], 'foo'],
+    ['login style', { 'display-name': 'Foo' }, 'foo', 'login', [], 'foo'],
+    ['both with a differing display name', { 'display-name': 'Foo' }, 'foo', 'both', [], 'Foo (foo)'],
+    ['both with a lower-case display name', { 'display-name': 'foo' }, 'foo', 'both', [], 'foo'],
+    ['an own nickname wins over the style', { 'display-name': 'Anna' }, 'Anna_1', 'login', [], 'Annchen'],
     [
-      'a regular-expression rule rewrites the display name',
+      'a plain rule gives its replacement',
+      { 'display-name': 'Spammer' },
+      'spammer',
+      'localized',
+      [rule('spam', 'Nervig', false)],
+      'Nervig',
+    ],
+    [
+      'a group reference is expanded',
       { 'display-name': 'NightBot' },
       'nightbot',
       'localized',
+      [rule('(\\w+)bot', 'Sir $1')],
       'Sir Night',
     ],
-  ])('%s', (_, tags, login, usernameStyle, expected) => {
-    const nicknames = new Map([['anna_1', 'Annchen']]);
-    expect(
-      displayName(record('x', tags, login), { usernameStyle }, nicknames, [
-        plainRule('spam', 'Nervig'),
-        regexRule,
-      ]),
-    ).toBe(expected);
+    [
+      'only the first match is replaced',
+      { 'display-name': 'Foobar' },
+      'foobar',
+      'localized',
+      [rule('o', '0')],
+      'F0obar',
+    ],
+    [
+      'case-insensitive unless asked',
+      { 'display-name': 'NightBOT' },
+      'nightbot',
+      'localized',
+      [rule('(\\w+)bot', 'Sir $1')],
+      'Sir Night',
+    ],
+    [
+      'a case-sensitive rule that misses the display name still matches the login',
+      { 'display-name': 'NightBOT' },
+      'nightbot',
+      'localized',
+      [rule('(\\w+)bot', 'Sir $1', true, true)],
+      'NightBOT',
+    ],
+    [
+      'a missing group stays as written, "$$" is one "$"',
+      { 'display-name': 'Alpha' },
+      'alpha',
+      'localized',
+      [rule('(al)', '$2$$')],
+      '$2$pha',
+    ],
+    [
+      'the first matching rule wins',
+      { 'display-name': 'Spambot' },
+      'spambot',
+      'localized',
+      [rule('spam', 'Nervig', false), rule('(\\w+)bot', 'Sir $1')],
+      'Nervig',
+    ],
+  ])('%s', (_, tags, login, usernameStyle, nicknameRules, expected) => {
+    const settings = {
+      usernameStyle,
+      nicknameLines: 'anna_1=Annchen',
+      nicknameRules,
+      randomUserColors: false,
+    };
+    expect(createNames().text(record('x', tags, login), settings)).toBe(expected);
   });
 });

@@ -57,7 +57,7 @@ export function nameColor(record: TextRecord, settings: { readonly randomUserCol
 export interface NicknameRule {
   readonly regex: boolean;
   readonly replacement: string;
-  readonly matcher: { test(value: string): boolean; replace(value: string): string };
+  readonly matcher: { test(value: string): boolean; replaceFirst(value: string): string };
 }
 
 /**
@@ -81,7 +81,7 @@ export function displayName(
   }
   for (const rule of rules ?? []) {
     if (rule.matcher.test(display) || rule.matcher.test(login))
-      return rule.regex ? rule.matcher.replace(display) : rule.replacement;
+      return rule.regex ? rule.matcher.replaceFirst(display) : rule.replacement;
   }
   return name;
 }
