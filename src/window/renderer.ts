@@ -176,6 +176,8 @@ router.on('channelFocus', (event) => {
 });
 registerLiveEvents(router, state, columns, liveView);
 chatView.connect(columns, router);
+router.on('sharedChat', () => moderation.refreshCard());
+router.on('sharedSource', () => moderation.refreshCard());
 composers.connect(router);
 
 async function start(): Promise<void> {

@@ -124,6 +124,11 @@ describe('moderation from the chat window', () => {
     });
 
     helix.resetRecords();
+    // A warning without a reason sends nothing and asks for one.
+    await card.getByRole('button', { name: 'Verwarnen' }).click();
+    expect(await card.locator('.card-reason').getAttribute('placeholder')).toBe(
+      'Für eine Verwarnung bitte einen Grund eintragen',
+    );
     await card.getByRole('button', { name: 'Bannen …' }).click();
     const confirm = page.locator('dialog.confirm-dialog');
     await confirm.waitFor();
@@ -131,7 +136,7 @@ describe('moderation from the chat window', () => {
       '@bert im Kanal #alpha dauerhaft bannen?',
     );
     await confirm.getByRole('button', { name: 'Abbrechen' }).click();
-    expect(helix.requests.filter((r) => r.path === 'moderation/bans')).toEqual([]);
+    expect(helix.requests.filter((r) => r.path.startsWith('moderation/'))).toEqual([]);
     expect(await card.isVisible()).toBe(true);
 
     helix.script(
@@ -148,6 +153,7 @@ describe('moderation from the chat window', () => {
       .poll(() => page.locator('.error-banner-text').textContent())
       .toContain('The user is already banned.');
     expect(await card.isVisible()).toBe(true);
+    expect(await card.locator('.card-failure').textContent()).toContain('The user is already banned.');
     expect(await card.getByRole('button', { name: 'Bannen …' }).isEnabled()).toBe(true);
 
     await card.getByRole('button', { name: 'Bannen …' }).click();

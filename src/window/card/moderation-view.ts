@@ -4,7 +4,7 @@ import type { MessageRecord, PageBridge } from '../../protocol/bridge';
 import { ignoreTerms } from '../../rules/message-rules';
 import type { Column } from '../columns/column';
 import type { PageClock } from '../page-clock';
-import type { Answer, Request } from '../request';
+import { type Answer, createRequest, type Request } from '../request';
 import type { PipelineColumn, PipelineHooks } from '../rows/message-pipeline';
 import type { MessageRow } from '../rows/row-model';
 import { type PageState, readSettings } from '../state';
@@ -35,6 +35,14 @@ export function createModerationView(deps: ModerationViewDeps) {
   const { state } = deps;
   const histories = new WeakMap<Column, UserHistory>();
   const guarded = createGuarded(deps.request, deps.hideError);
+  // The card's own actions also show their failure inside the card.
+  const cardRequest = createRequest(deps.bridge, {
+    show(text) {
+      deps.showError(text);
+      card.showFailure(text);
+    },
+  });
+  const cardGuarded = createGuarded(cardRequest, deps.hideError);
   const sanctions = createOwnSanctions({ clock: deps.clock, guarded });
   const confirm = createConfirmDialog();
 
@@ -50,7 +58,7 @@ export function createModerationView(deps: ModerationViewDeps) {
   const card = createUserCard({
     state,
     bridge: deps.bridge,
-    guarded,
+    guarded: (data, button) => cardGuarded(data, button),
     sanctions,
     confirm,
     clock: deps.clock,
@@ -142,6 +150,12 @@ export function createModerationView(deps: ModerationViewDeps) {
     ignore,
     applySettings,
     streamerModeChanged: () => card.streamerModeChanged(),
+    /** Shared-chat changes may change the origin labels of the card's history. */
+    refreshCard() {
+      const selected = card.selected;
+      const column = selected ? deps.column(selected.channel) : undefined;
+      if (column) card.refreshHistory(column, false);
+    },
     /** Another account: the card closes (its user was selected for the old one). */
     accountChanged() {
       card.close();

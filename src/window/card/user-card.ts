@@ -74,6 +74,8 @@ export interface UserCard {
   /** Streamer mode turned on: the profile area is reset. */
   streamerModeChanged(): void;
   close(): void;
+  /** A failed action of the card, shown inside it too. */
+  showFailure(text: string): void;
   readonly selected: { channel: string; login: string } | null;
 }
 
@@ -147,6 +149,8 @@ export function createUserCard(deps: UserCardDeps): UserCard {
   const unban = h('button', { type: 'button', class: 'card-action' }, 'Entsperren');
   const ban = h('button', { type: 'button', class: 'card-action danger' }, 'Bannen …');
   const closeButton = h('button', { type: 'button', class: 'card-close' }, 'Schließen');
+  // The banner lies dimmed behind the modal card, so a failed action says so here as well.
+  const failure = h('p', { class: 'card-failure', role: 'alert', hidden: true });
 
   const element = h(
     'dialog',
@@ -183,6 +187,7 @@ export function createUserCard(deps: UserCardDeps): UserCard {
     timeoutButtons,
     h('p', { class: 'card-hint' }, 'Du benötigst Moderationsrechte im jeweiligen Kanal.'),
     h('div', { class: 'card-actions' }, del, timeout, warn, unban, ban),
+    failure,
     h('div', { class: 'dialog-buttons' }, closeButton),
   );
 
@@ -412,6 +417,7 @@ export function createUserCard(deps: UserCardDeps): UserCard {
     };
     if (kind === 'delete') data.messageId = s.messageId;
     if (kind === 'timeout') data.duration = seconds ?? Number(timeoutChoice.value);
+    failure.hidden = true;
     const answer = await deps.guarded(data, button);
     setActionsEnabled();
     if (!answer) return;
@@ -466,6 +472,7 @@ export function createUserCard(deps: UserCardDeps): UserCard {
     search.value = '';
     reason.value = '';
     reason.placeholder = CARD_TEXTS.reasonPlaceholder;
+    failure.hidden = true;
     fillTimeouts();
     setActionsEnabled();
     modInfo.replaceChildren();
@@ -498,6 +505,11 @@ export function createUserCard(deps: UserCardDeps): UserCard {
   return {
     element,
     open,
+    showFailure(text) {
+      if (!element.open) return;
+      failure.textContent = text;
+      failure.hidden = false;
+    },
     refreshHistory,
     streamerModeChanged() {
       if (!state.streamerMode || !selected) return;
