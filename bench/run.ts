@@ -11,6 +11,7 @@ import { benchRules } from './rules';
 import { benchSettings } from './settings-normalize';
 import { benchSettingsStore } from './settings-store';
 import { benchStart } from './start-window';
+import { benchUserHistory } from './user-history';
 
 interface Row {
   name: string;
@@ -103,6 +104,8 @@ for (const row of await benchChatText())
   rows.push({ name: row.name, value: `${number(row.value, 2)} ${row.unit}` });
 for (const row of await benchRules())
   rows.push({ name: `rules: ${row.name}`, value: `${number(row.value, 2)} ${row.unit}` });
+for (const row of benchUserHistory())
+  rows.push({ name: row.name, value: `${number(row.value, 2)} ${row.unit}` });
 
 for (const row of await benchCompanionService()) {
   rows.push({ name: `companion service: ${row.name}`, value: `${number(row.value, 2)} ${row.unit}` });
