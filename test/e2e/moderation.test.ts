@@ -74,6 +74,18 @@ describe('moderation from the chat window', () => {
     ]);
     await column.locator('.system-row', { hasText: '@anna ist wieder entsperrt.' }).waitFor();
     await expect.poll(() => confirmation.getByRole('button', { name: 'Rückgängig' }).count()).toBe(0);
+
+    chat.send(LINE('m-1b', 'anna', '7001', 'noch mehr Werbung'));
+    await column
+      .locator('.row', { hasText: 'noch mehr Werbung' })
+      .getByRole('button', { name: 'Nachricht löschen' })
+      .click();
+    const deleted = await helix.waitForRequest((r) => r.method === 'DELETE' && r.path === 'moderation/chat');
+    expect(deleted.query).toEqual([
+      ['broadcaster_id', ROOM],
+      ['moderator_id', '424242'],
+      ['message_id', 'm-1b'],
+    ]);
     expect(running?.problems).toEqual([]);
   });
 
