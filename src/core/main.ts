@@ -270,6 +270,7 @@ export async function start(options: StartOptions): Promise<App> {
     update: updater.status(),
     // The page builds emote and emoji addresses itself; these are the hosts its policy lets it load.
     imageHosts: { twitchImages: hosts.twitchImages, twemoji: hosts.twemoji },
+    twitchWeb: hosts.twitchWeb,
   }));
   const cacheFolder = createCacheFolder({
     shell,

@@ -20,6 +20,8 @@ export interface PageState {
   liveKnown: boolean;
   /** Streamer mode in effect (by the setting or detected); kept up to date by the settings Part. */
   streamerMode: boolean;
+  /** Twitch's web site as the core names it (channel pages); empty until the initial state. */
+  twitchWeb: string;
 }
 
 /** The settings view as the page keeps it: every key of the model, cleaned like the core cleans it. */
@@ -58,6 +60,8 @@ export function takeInitialState(state: PageState, answer: Record<string, unknow
     : [];
   state.version = typeof answer.version === 'string' ? answer.version : '';
   state.active = state.settings.active;
+  const web = imageAddress(answer.twitchWeb);
+  state.twitchWeb = web ? web.replace(/\/+$/, '') : '';
 }
 
 /** The picture hosts the core names (tests point them at the fakes); production hosts otherwise. */
@@ -84,5 +88,6 @@ export function createPageState(): PageState {
     version: '',
     liveKnown: false,
     streamerMode: false,
+    twitchWeb: '',
   };
 }

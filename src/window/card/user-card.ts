@@ -266,12 +266,12 @@ export function createUserCard(deps: UserCardDeps): UserCard {
     liveLine.hidden = false;
     const login = card.login || s.login;
     if (LOGIN.test(login)) {
-      openProfile.hidden = false;
+      openProfile.hidden = state.twitchWeb === '';
       copyId.hidden = false;
       const id = USER_ID.test(card.id) ? card.id : s.userId;
       copyId.disabled = !USER_ID.test(id);
       openProfile.onclick = () => {
-        if (current(s) && !state.streamerMode) deps.openLink(`https://www.twitch.tv/${login}`);
+        if (current(s) && !state.streamerMode) deps.openLink(`${state.twitchWeb}/${login}`);
       };
       copyId.onclick = () => {
         if (!current(s) || state.streamerMode || !USER_ID.test(id)) return;
