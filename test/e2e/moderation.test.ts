@@ -205,8 +205,15 @@ describe('moderation from the chat window', () => {
     expect(await card.locator('.card-mod-info').textContent()).not.toContain('spaet');
   });
 
-  it('the chat modes panel changes the room at Twitch', async () => {
-    const { column, helix } = await moderating();
+  it('shows the quick buttons on hover only; the chat modes panel changes the room at Twitch', async () => {
+    const { column, helix, chat, page } = await moderating({ quickDisplay: 'hover' });
+    chat.send(LINE('h-1', 'ida', '7010', 'eine Zeile zum Zeigen'));
+    const hovered = column.locator('.row', { hasText: 'eine Zeile zum Zeigen' });
+    await hovered.waitFor();
+    expect(await hovered.locator('.mod-buttons').isVisible()).toBe(false);
+    await hovered.hover();
+    expect(await hovered.locator('.mod-buttons').isVisible()).toBe(true);
+    await page.mouse.move(0, 0);
     helix.resetRecords();
     await column.getByRole('button', { name: 'Chatmodi' }).click();
     await column.getByRole('combobox', { name: 'Slowmode' }).selectOption('30');
