@@ -1,5 +1,6 @@
 // The bridge's small operations: news, outside pages and links, clipboard, taskbar, folders, sounds, icons.
 
+import { isAbsolute } from 'node:path';
 import type { Cancel, Clock } from '../base/clock';
 import { Failure } from '../base/failure';
 import type { Hosts } from '../hosts';
@@ -24,6 +25,9 @@ export const SMALL_TEXTS = {
   soundFilter: 'Sound',
   iconTitle: 'Symbol auswählen',
   iconFilter: 'Bilder',
+  streamlinkTitle: 'Streamlink auswählen',
+  streamlinkFilter: 'Programm',
+  streamlinkPath: 'Bitte das Streamlink-Programm mit vollständigem Pfad auswählen.',
 } as const;
 
 export interface SmallOperationsDeps {
@@ -183,6 +187,13 @@ export function createSmallOperations(deps: SmallOperationsDeps): SmallOperation
         path: data.kind === 'live' ? settings.liveSoundPath : settings.mentionSoundPath,
       });
       return undefined;
+    });
+    bridge.register('chooseStreamlink', async () => {
+      const path = await pickFile(SMALL_TEXTS.streamlinkTitle, SMALL_TEXTS.streamlinkFilter, ['exe']);
+      if (path === null) return { path: null };
+      // The path is run later as a program: only a local absolute path, never a network share.
+      if (!isAbsolute(path) || /^[\\/]{2}/.test(path)) throw new Failure(SMALL_TEXTS.streamlinkPath);
+      return { path };
     });
     bridge.register('chooseButtonIcon', async () => {
       const path = await pickFile(SMALL_TEXTS.iconTitle, SMALL_TEXTS.iconFilter, ['png', 'jpg', 'jpeg']);

@@ -18,6 +18,7 @@ import { createRail } from './rail/rail';
 import { createRenameDialog } from './rail/rename-dialog';
 import { createRequest } from './request';
 import { createChatView } from './rows/chat-view';
+import { mountSettingsDialog, openSettings } from './settings/settings-dialog';
 import { createPageState, readImageHosts, takeInitialState } from './state';
 
 const LOGIN = /^[a-z0-9_]{1,25}$/;
@@ -72,6 +73,7 @@ const rail = createRail({
   onAdd: () => frame.channelField.focus(),
   onToggleLayout: () => layout.toggle(),
   onCompanionSite: () => void request('openCompanionSite'),
+  onSettings: () => openSettings(),
 });
 const frame = createFrame({
   rail,
@@ -116,6 +118,15 @@ actions = createColumnActions({
   clearField: () => frame.clearField(),
   focusField: () => frame.channelField.focus(),
   renameDialog,
+});
+
+mountSettingsDialog({
+  state,
+  bridge,
+  banner,
+  onSaved: () => applySettings(),
+  openAccounts: () => document.querySelector<HTMLButtonElement>('.accounts-button')?.click(),
+  blockListChanged: () => void chatView.refreshBlockList(),
 });
 
 reset.add(() => renameDialog.close());

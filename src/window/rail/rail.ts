@@ -9,6 +9,7 @@ export interface RailDeps {
   onAdd(): void;
   onToggleLayout(): void;
   onCompanionSite(): void;
+  onSettings(): void;
 }
 
 export interface Rail {
@@ -84,6 +85,7 @@ export function createRail(deps: RailDeps): Rail {
   listen(add, 'click', () => deps.onAdd());
   listen(layoutToggle, 'click', () => deps.onToggleLayout());
   listen(companion, 'click', () => deps.onCompanionSite());
+  listen(settingsButton, 'click', () => deps.onSettings());
 
   return {
     element,

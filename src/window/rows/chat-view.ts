@@ -71,6 +71,8 @@ export interface ChatView {
   reset(): void;
   /** Access is granted (again): the block list of a new account is asked for. */
   accessGranted(): void;
+  /** Asks for the Twitch block list again (the settings dialog changed it). */
+  refreshBlockList(): Promise<void>;
   dispose(): void;
 }
 
@@ -406,6 +408,7 @@ export function createChatView(deps: ChatViewDeps): ChatView {
       blockList.reset();
     },
     accessGranted: () => blockList.apply(),
+    refreshBlockList: () => blockList.refresh(),
     dispose() {
       window.removeEventListener('keydown', onKeyDown);
       window.removeEventListener('keyup', onKeyUp);
