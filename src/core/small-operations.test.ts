@@ -329,6 +329,24 @@ describe('sounds and icons', () => {
   });
 });
 
+describe('Streamlink picker', () => {
+  it('offers programs and answers a local absolute path only', async () => {
+    const { shell, call } = await setup();
+    shell.answer('openFile', '/opt/streamlink/streamlink.exe');
+    expect(await call('chooseStreamlink')).toEqual({ ok: true, path: '/opt/streamlink/streamlink.exe' });
+    expect(shell.shown.at(-1)?.options).toEqual({
+      title: 'Streamlink auswählen',
+      filters: [{ name: 'Programm', extensions: ['exe'] }],
+    });
+    for (const refused of ['streamlink.exe', '//server/share/streamlink.exe']) {
+      shell.answer('openFile', refused);
+      expect(await call('chooseStreamlink')).toEqual({ ok: false, error: SMALL_TEXTS.streamlinkPath });
+    }
+    shell.answer('openFile', null);
+    expect(await call('chooseStreamlink')).toEqual({ ok: true, path: null });
+  });
+});
+
 describe("what's new over the bridge", () => {
   it('lists the shipped entries on a first run and none once marked seen', async () => {
     const { call } = await setup();

@@ -200,6 +200,9 @@ function itemTexts(item: Item): string[] {
       return [
         item.heading,
         ...item.columns.flatMap((column) => [column.label, ...(column.options ?? []).map((o) => o.label)]),
+        DIALOG_TEXTS.up,
+        DIALOG_TEXTS.down,
+        DIALOG_TEXTS.remove,
         DIALOG_TEXTS.add,
         ...(item.extra === 'sound' ? ['Sound …', 'Standardsound'] : []),
         ...(item.extra === 'icon' ? ['Symbol …', '× Bild'] : []),

@@ -1,0 +1,122 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { launch, type Running } from './harness';
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function started(settings: Record<string, unknown>): Promise<Running> {
+  const running = await launch({ settings: { channels: ['alpha'], ...settings } });
+  cleanups.push(() => running.close());
+  await running.page.waitForSelector('.rail button[title="Einstellungen (Strg+,)"]');
+  return running;
+}
+
+const dialog = (page: Page) => page.locator('.settings-dialog');
+
+async function openWithGear(page: Page): Promise<void> {
+  await page.click('.rail button[title="Einstellungen (Strg+,)"]');
+  await dialog(page).waitFor({ state: 'visible' });
+}
+
+async function panel(page: Page, name: string): Promise<void> {
+  await page.locator('.settings-nav-button', { hasText: name }).first().click();
+}
+
+const stored = async (running: Running) =>
+  JSON.parse(await readFile(join(running.userDataDir, 'settings.json'), 'utf8')) as Record<string, unknown>;
+
+describe('the settings dialog', () => {
+  it('edits three panels, saves them to the window and the file, and shows them again on reopening', async () => {
+    const running = await started({ chatScale: 93 });
+    const { page } = running;
+    await openWithGear(page);
+    // The search field has the focus, so typing searches at once.
+    await page.keyboard.type('r9k');
+    await expect
+      .poll(() =>
+        page.locator('.settings-panel:not([hidden])').evaluateAll((els) => els.map((el) => el.dataset.panel)),
+      )
+      .toEqual(['Erweitert']);
+    expect(await page.locator('.settings-nav-button.selected').count()).toBe(0);
+    await page.fill('.settings-search', '');
+
+    const d = dialog(page);
+    // A chat zoom an import set outside the offered steps is shown as its own option.
+    expect(await d.getByLabel('Chat-Zoom', { exact: true }).inputValue()).toBe('93');
+    await d.getByLabel('Position der Kanalleiste').selectOption('right');
+    await panel(page, 'Nachrichten');
+    await d.getByLabel('Zeitstempel anzeigen', { exact: true }).uncheck();
+    await panel(page, 'Moderation');
+    await d.locator('.settings-group-button', { hasText: 'Logs' }).click();
+    const channels = d.locator('.list-editor[data-key="logChannels"]');
+    await channels.getByRole('button', { name: 'Hinzufügen' }).click();
+    await channels.getByLabel('Twitch-Kanal').fill('Alpha');
+    await d.getByRole('button', { name: 'Speichern', exact: true }).click();
+    await d.waitFor({ state: 'hidden' });
+
+    expect(await page.evaluate(() => document.body.dataset.rail)).toBe('right');
+    expect(await stored(running)).toMatchObject({
+      railPosition: 'right',
+      showTimestamps: false,
+      logChannels: ['alpha'],
+      chatScale: 93,
+      channels: ['alpha'],
+    });
+
+    // Edits dropped by "Schließen" are gone on the next opening; the saved values are shown.
+    await openWithGear(page);
+    // The last chosen panel comes back.
+    expect(await d.locator('.settings-panel:not([hidden])').getAttribute('data-panel')).toBe('Moderation');
+    await panel(page, 'Oberfläche');
+    await d.getByLabel('Design', { exact: true }).selectOption('white');
+    await d.getByRole('button', { name: 'Schließen', exact: true }).click();
+    await d.waitFor({ state: 'hidden' });
+    await openWithGear(page);
+    await panel(page, 'Oberfläche');
+    expect(await d.getByLabel('Design', { exact: true }).inputValue()).toBe('dark');
+    expect(await d.getByLabel('Position der Kanalleiste').inputValue()).toBe('right');
+    await panel(page, 'Nachrichten');
+    expect(await d.getByLabel('Zeitstempel anzeigen', { exact: true }).isChecked()).toBe(false);
+    await panel(page, 'Moderation');
+    await d.locator('.settings-group-button', { hasText: 'Logs' }).click();
+    expect(await channels.getByLabel('Twitch-Kanal').inputValue()).toBe('alpha');
+    await page.keyboard.press('Escape');
+    await d.waitFor({ state: 'hidden' });
+    expect((await stored(running)).theme).toBe('dark');
+    expect(running.problems).toEqual([]);
+  });
+
+  it('keeps the dialog and every entry when the core refuses the save, and says why inside it', async () => {
+    const running = await started({});
+    const { page } = running;
+    const before = await readFile(join(running.userDataDir, 'settings.json'), 'utf8');
+    await openWithGear(page);
+    const d = dialog(page);
+
+    await panel(page, 'Filter');
+    const sets = d.locator('.list-editor[data-key="filterSets"]');
+    await sets.getByRole('button', { name: 'Hinzufügen' }).click();
+    await sets.getByLabel('Ausdruck').fill('author.badges contains');
+    await expect.poll(() => d.locator('.settings-filter-check').getAttribute('class')).toContain('invalid');
+    const filterError = await d.locator('.settings-filter-check').textContent();
+    await d.getByRole('button', { name: 'Speichern', exact: true }).click();
+    await expect.poll(() => d.locator('.settings-error').textContent()).toContain(filterError ?? '');
+    expect(await d.isVisible()).toBe(true);
+    await sets.getByRole('button', { name: 'Benannte Chatfilter: Entfernen' }).click();
+
+    await panel(page, 'Erweitert');
+    await d.locator('summary', { hasText: 'Erweitert' }).click();
+    await d.getByLabel('Eigene Twitch-Client-ID (optional)').fill('zu kurz');
+    await d.getByRole('button', { name: 'Speichern', exact: true }).click();
+    await expect.poll(() => d.locator('.settings-error').textContent()).toBe('Ungültige Twitch-Client-ID.');
+    expect(await d.isVisible()).toBe(true);
+    expect(await d.getByLabel('Eigene Twitch-Client-ID (optional)').inputValue()).toBe('zu kurz');
+    expect(await readFile(join(running.userDataDir, 'settings.json'), 'utf8')).toBe(before);
+    expect(running.problems).toEqual([]);
+  });
+});
