@@ -37,6 +37,8 @@ export function browserArgs(headless: boolean): string[] {
     `--js-flags=${LINEAR_REGEX_FLAGS.join(' ')}`,
     // Peer connections may use no route but a proxy, of which there is none (the pages also lack the API).
     '--force-webrtc-ip-handling-policy',
+    // A mention sound may be the first thing the window plays, before any click in it.
+    '--autoplay-policy=no-user-gesture-required',
   ];
   return headless ? [...args, '--disable-gpu'] : args;
 }
