@@ -1,6 +1,8 @@
 // The chat window's entry: wires the frame, rail, columns and layouts to the bridge and starts the page.
 
 import { createAccessReset } from './access-reset';
+import { createPageSettings } from './apply/page-settings';
+import { readUpdate } from './apply/update-banner';
 import { connectBridge } from './bridge';
 import { createModerationView } from './card/moderation-view';
 import { createColumnActions } from './columns/column-actions';
@@ -49,7 +51,11 @@ const chatView = createChatView({
   state,
   request,
   showError: (text) => banner.show(text),
-  hooks: { ...moderation.hooks, ownMessage: (column, row) => composers.ownMessage(column.name, row) },
+  hooks: {
+    ...moderation.hooks,
+    ownMessage: (column, row) => composers.ownMessage(column.name, row),
+    highlighted: (_column, _row, decision) => pageSettings.highlightSound(decision.rule),
+  },
   decorate: moderation.decorate,
   nameClicked: (column, row) => moderation.openCard(column, row.record, row.displayName),
 });
@@ -134,8 +140,9 @@ reset.add(() => columns.clearContent());
 reset.add(() => chatView.reset());
 reset.add(() => composers.clear());
 reset.add(() => moderation.reset(columns.all()));
-void import('./frame/account-area').then(({ mountAccountArea }) =>
-  mountAccountArea({
+let accountArea: { draw(): void } | null = null;
+void import('./frame/account-area').then(({ mountAccountArea }) => {
+  accountArea = mountAccountArea({
     slot: frame.accountSlot,
     state,
     request,
@@ -146,8 +153,26 @@ void import('./frame/account-area').then(({ mountAccountArea }) =>
       moderation.accountChanged();
       frame.setSignedIn(state.account !== null);
     },
-  }),
-);
+  });
+});
+const pageSettings = createPageSettings({
+  state,
+  request,
+  router,
+  banner,
+  updateElement: frame.updateBanner,
+  parts: {
+    rows: (redraw) => chatView.applySettings(redraw),
+    columns() {
+      columns.applySettings();
+      composers.applySettings();
+      moderation.applySettings();
+      rail.settingsButton.hidden = !state.settings.showSettingsButton;
+      for (const column of columns.all()) liveView.redraw(column);
+    },
+    account: () => accountArea?.draw(),
+  },
+});
 
 function applyAccess(value: unknown): void {
   const access = readAccess(value);
@@ -161,15 +186,7 @@ function applyAccess(value: unknown): void {
   moderation.applySettings();
 }
 
-/** What the settings change in this part of the window. */
-function applySettings(): void {
-  document.body.dataset.rail = state.settings.railPosition;
-  columns.applySettings();
-  chatView.applySettings();
-  composers.applySettings();
-  moderation.applySettings();
-  for (const column of columns.all()) liveView.redraw(column);
-}
+const applySettings = () => pageSettings.settings.apply();
 
 function channelOf(event: Record<string, unknown>): string | null {
   return typeof event.channel === 'string' && LOGIN.test(event.channel) ? event.channel : null;
@@ -202,6 +219,7 @@ async function start(): Promise<void> {
   chatView.setHosts(hosts);
   composers.setHosts(hosts);
   rail.setVersion(state.version);
+  pageSettings.update.draw(readUpdate(initial.update));
   // Access decides whether opening the columns may ask the core for their emotes.
   state.granted = readAccess(initial.access).granted;
   for (const name of state.settings.channels) columns.add(name);

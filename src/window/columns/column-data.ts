@@ -98,7 +98,7 @@ export function takeEmoteSet(data: ColumnData, event: Record<string, unknown>): 
 }
 
 /** Whether a text names one of the emotes: its blank-separated words looked up one by one. */
-export function namesAny(text: string, names: ReadonlySet<string>): boolean {
+export function namesAny(text: string, names: Pick<ReadonlySet<string>, 'size' | 'has'>): boolean {
   if (names.size === 0 || text === '') return false;
   for (const word of text.split(/\s+/)) if (names.has(word)) return true;
   return false;

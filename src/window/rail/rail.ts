@@ -47,6 +47,7 @@ export function createRail(deps: RailDeps): Rail {
   const counters = new Map<RailTool, HTMLElement>();
   function tool(name: RailTool, label: string, title: string): HTMLButtonElement {
     const button = railButton(label, title);
+    button.dataset.tool = name;
     const count = h('span', { class: 'rail-count', hidden: true, 'aria-hidden': 'true' });
     counters.set(name, count);
     button.append(count);

@@ -63,8 +63,8 @@ export interface ChatView {
   connect(columns: Columns, router: EventRouter): void;
   /** Where Twitch emote and Twemoji pictures come from. */
   setHosts(hosts: ImageHosts): void;
-  /** Settings changed: rules, visibility, the row limit, slow chat, and every row drawn again. */
-  applySettings(): void;
+  /** Settings changed: rules, visibility, the row limit, slow chat; every row drawn again when `redraw`. */
+  applySettings(redraw?: boolean): void;
   /** The search field or the named-filter choice of a column changed. */
   evaluate(column: Column): void;
   /** Forgets what was learned under the old access. */
@@ -229,8 +229,24 @@ export function createChatView(deps: ChatViewDeps): ChatView {
   function onKeyUp(event: KeyboardEvent): void {
     if (event.key === pauseKey()) endKeyPause();
   }
+  /** With animation tied to the focus, a focus change draws again only the rows that show emotes. */
+  function focusChanged(): void {
+    const s = state.settings;
+    if (!s.animateFocused || !s.animateEmotes) return;
+    each((column) => {
+      const { emotes } = column.list.data;
+      for (const row of column.list.feed.list.rows()) {
+        if (row.kind !== 'message') continue;
+        const tags = row.record.tags;
+        if ((Object.hasOwn(tags, 'emotes') && tags.emotes !== '') || namesAny(row.record.text, emotes)) {
+          column.list.feed.redraw(row);
+        }
+      }
+    });
+  }
   function onBlur(): void {
     focused = false;
+    focusChanged();
     endKeyPause();
     if (!state.settings.lastReadLine) return;
     each((column) => {
@@ -248,6 +264,7 @@ export function createChatView(deps: ChatViewDeps): ChatView {
   }
   const onFocus = () => {
     focused = true;
+    focusChanged();
   };
   window.addEventListener('keydown', onKeyDown);
   window.addEventListener('keyup', onKeyUp);
