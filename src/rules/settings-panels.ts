@@ -5,6 +5,7 @@ import { KEY_ACTIONS } from './key-actions';
 import { MAIN_PREFERENCES, TIMESTAMP_STYLES } from './preference-table';
 import {
   type ActionId,
+  allItems,
   extended as ext,
   type Group,
   type Item,
@@ -899,15 +900,6 @@ export const FIRST_PANEL = 'Oberfläche';
 /** Every settings key some entry of the dialog edits. */
 export function editedKeys(panels: readonly Panel[] = PANELS): Set<string> {
   const keys = new Set<string>();
-  const walk = (items: readonly Item[]) => {
-    for (const item of items) {
-      if (item.kind === 'section') walk(item.items);
-      else if ('key' in item) keys.add(item.key);
-    }
-  };
-  for (const panel of panels) {
-    walk(panel.items);
-    for (const group of panel.groups ?? []) walk(group.items);
-  }
+  for (const item of panels.flatMap(allItems)) if ('key' in item) keys.add(item.key);
   return keys;
 }

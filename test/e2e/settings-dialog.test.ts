@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -24,7 +24,14 @@ async function openWithGear(page: Page): Promise<void> {
 }
 
 async function panel(page: Page, name: string): Promise<void> {
-  await page.locator('.settings-nav-button', { hasText: name }).first().click();
+  await page.locator('.settings-nav').getByRole('button', { name, exact: true }).click();
+}
+
+/** Answers the next file picker of the shell with a path, as the user would pick it. */
+async function pick(running: Running, kind: 'openFile' | 'saveFile', path: string): Promise<void> {
+  const shown = await running.shell.dialogs.next();
+  if (shown.kind !== kind) throw new Error(`expected ${kind}, got ${shown.kind}`);
+  shown.answer(path as never);
 }
 
 const stored = async (running: Running) =>
@@ -117,6 +124,55 @@ describe('the settings dialog', () => {
     expect(await d.isVisible()).toBe(true);
     expect(await d.getByLabel('Eigene Twitch-Client-ID (optional)').inputValue()).toBe('zu kurz');
     expect(await readFile(join(running.userDataDir, 'settings.json'), 'utf8')).toBe(before);
+    expect(running.problems).toEqual([]);
+  });
+
+  it('fills its entries from picked files, acts at once where it should, and "Schließen" stores nothing', async () => {
+    const running = await started({});
+    const { page, userDataDir } = running;
+    const file = join(userDataDir, 'settings.json');
+    const before = await readFile(file, 'utf8');
+    await writeFile(join(userDataDir, 'befehle.txt'), '!hi=Hallo {user}\n\n');
+    await writeFile(
+      join(userDataDir, 'bilder.sxcu'),
+      JSON.stringify({ RequestURL: 'https://i.example/up', FileFormName: 'img', URL: '{json:data.link}' }),
+    );
+    await openWithGear(page);
+    const d = dialog(page);
+
+    await panel(page, 'Befehle');
+    await d.getByRole('button', { name: 'Befehle importieren (JSON / Chatterino-1-Text)' }).click();
+    await pick(running, 'openFile', join(userDataDir, 'befehle.txt'));
+    const rules = d.locator('.list-editor[data-key="commandRules"]');
+    await expect.poll(() => rules.locator('.list-row').count()).toBe(1);
+    expect(await rules.getByLabel('Befehl (!name oder /name)').inputValue()).toBe('!hi');
+    expect(await rules.getByLabel('Ersetzung / Nachricht').inputValue()).toBe('Hallo {user}');
+
+    await panel(page, 'Externe Werkzeuge');
+    await d.getByRole('button', { name: 'Uploader-Konfiguration importieren' }).click();
+    await pick(running, 'openFile', join(userDataDir, 'bilder.sxcu'));
+    await expect.poll(() => d.getByLabel('Upload-Host (HTTPS)').inputValue()).toBe('https://i.example/up');
+    expect(await d.getByLabel('Formularfeld für das Bild').inputValue()).toBe('img');
+    expect(await d.getByLabel('JSON-Pfad zum Bildlink').inputValue()).toBe('data.link');
+
+    await panel(page, 'Tastenkürzel');
+    await d.getByLabel('Chat anhalten / fortsetzen').fill('Ctrl+P');
+    await d.getByRole('button', { name: 'Belegungen zurücksetzen' }).click();
+    expect(await d.getByLabel('Chat anhalten / fortsetzen').inputValue()).toBe('Ctrl+Space');
+
+    // The export acts at once, with the settings as the window sees them: no token, no saved accounts.
+    await panel(page, 'Über');
+    await d.getByRole('button', { name: 'Einstellungen exportieren' }).click();
+    const exported = join(userDataDir, 'export.json');
+    await pick(running, 'saveFile', exported);
+    await expect.poll(() => readFile(exported, 'utf8').catch(() => '')).toContain('"channels"');
+    const view = JSON.parse(await readFile(exported, 'utf8'));
+    expect(view).not.toHaveProperty('encryptedToken');
+    expect(view).not.toHaveProperty('savedAccounts');
+
+    await d.getByRole('button', { name: 'Schließen', exact: true }).click();
+    await d.waitFor({ state: 'hidden' });
+    expect(await readFile(file, 'utf8')).toBe(before);
     expect(running.problems).toEqual([]);
   });
 });
