@@ -36,6 +36,7 @@ const NOT_DRAWING: ReadonlySet<string> = new Set([
   'lastReadStyle',
   'emoteHoverSize',
   'quickDisplay',
+  'quickSize',
   'mentionSound',
   'mentionSoundPath',
   'liveSoundPath',

@@ -54,10 +54,7 @@ export function displayPlan(s: SettingsView, env: DisplayEnv): DisplayPlan {
       'data-separate': on(s.separateMessages),
       'data-hide-scrollbar': on(s.hideScrollbar),
       'data-smooth-scroll': on(s.smoothScroll || s.smoothNewMessages),
-      'data-quick-size': s.quickSize,
-      'data-quick-display': s.quickDisplay,
       'data-hide-mentions-badge': on(!s.mentionsBadge),
-      'data-message-lines': s.messageLines > 0 ? String(Math.floor(s.messageLines)) : null,
       'data-streamer': on(env.streamer),
     },
   };
