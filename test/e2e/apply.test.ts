@@ -69,10 +69,20 @@ describe('settings put into effect in the chat window', () => {
     expect(light.body).toContain('data-theme=white');
 
     // The same settings applied again leave the page as it was.
+    // Rows keep their nodes: nothing they show changed, so none is drawn again.
+    await page.evaluate(() => {
+      for (const row of document.querySelectorAll('.messages > li'))
+        (row as HTMLElement).dataset.before = '1';
+    });
     const avatar = await page.locator('.profile-picture').getAttribute('src');
     emit(running, { kind: 'account', account: { id: '424242', login: 'wardhaus_mod', avatar } });
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     expect(await look(running)).toEqual(light);
+    const rows = await page.$$eval('.messages > li', (all) =>
+      all.map((row) => (row as HTMLElement).dataset.before),
+    );
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((mark) => mark === '1')).toBe(true);
     expect(running.problems).toEqual([]);
   });
 

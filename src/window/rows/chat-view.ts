@@ -1,7 +1,7 @@
 // Wires the message pipeline into the page: one message list per column, the core's chat events, the
 // key pause, focus and last-read line, and re-evaluating rows when settings change.
 import type { MessageRecord } from '../../protocol/bridge';
-import { createMessageRules } from '../../rules/message-rules';
+import { type ChatRules, createMessageRules } from '../../rules/message-rules';
 import type { Column } from '../columns/column';
 import { mergeRoomTags } from '../columns/column';
 import {
@@ -207,6 +207,28 @@ export function createChatView(deps: ChatViewDeps): ChatView {
     for (const column of columns?.all() ?? []) fn(column);
   };
 
+  /** The highlight of every listed and held row under the rules now in force; whether one changed. */
+  function rehighlight(current: ChatRules, feed: Column['list']['feed']): boolean {
+    const own = ownLogin();
+    const quiet = !state.settings.similarSounds;
+    let changed = false;
+    for (const rows of [feed.list.rows(), feed.pending.rows.rows()]) {
+      for (const row of rows) {
+        if (row.kind !== 'message') continue;
+        const decision = current.highlightDecision(row.record, {
+          ownLogin: own,
+          quietSimilar: row.similar && quiet,
+        });
+        const highlight = decision.highlight ? decision.color : null;
+        if (highlight === row.highlight) continue;
+        row.highlight = highlight;
+        feed.changed(row);
+        changed = true;
+      }
+    }
+    return changed;
+  }
+
   function evaluateAll(): void {
     visibility.forget();
     each((column) => column.list.feed.evaluate());
@@ -403,16 +425,17 @@ export function createChatView(deps: ChatViewDeps): ChatView {
     setHosts(next) {
       hosts = next;
     },
-    applySettings() {
-      rules.apply(state.settings);
+    applySettings(redraw = true) {
+      const current = rules.apply(state.settings);
       visibility.forget();
       applyLastRead();
       each((column) => {
         const { feed } = column.list;
+        if (rehighlight(current, feed)) column.list.view.marksChanged();
         feed.trim();
         feed.evaluate();
         feed.flush();
-        feed.redrawAll();
+        if (redraw) feed.redrawAll();
       });
       blockList.apply();
     },
