@@ -69,6 +69,16 @@ describe('the display plan', () => {
     );
   });
 
+  it.each([
+    [0, null, '1'],
+    [0.5, null, '1'],
+    [2.7, '', '2'],
+    [5, '', '5'],
+  ])('cuts rows at messageLines %s: flag %j, %s lines', (messageLines, flag, lines) => {
+    const plan = displayPlan(readSettings({ messageLines }), { theme: 'dark', streamer: false });
+    expect([plan.flags['data-message-lines'], plan.vars['--message-lines']]).toEqual([flag, lines]);
+  });
+
   it('hides time stamps when they are off or the style is Disable', () => {
     const flag = (raw: object) =>
       displayPlan(readSettings(raw), { theme: 'dark', streamer: false }).flags['data-hide-timestamps'];

@@ -40,6 +40,7 @@ export function displayPlan(s: SettingsView, env: DisplayEnv): DisplayPlan {
       '--highlight': s.highlightColor,
       '--last-read-color': s.lastReadColor,
       '--last-read-style': s.lastReadStyle,
+      '--message-lines': String(Math.max(1, Math.floor(s.messageLines))),
     },
     flags: {
       'data-theme': env.theme,
@@ -55,6 +56,8 @@ export function displayPlan(s: SettingsView, env: DisplayEnv): DisplayPlan {
       'data-hide-scrollbar': on(s.hideScrollbar),
       'data-smooth-scroll': on(s.smoothScroll || s.smoothNewMessages),
       'data-hide-mentions-badge': on(!s.mentionsBadge),
+      // Rows are cut after that many lines until a click expands them.
+      'data-message-lines': on(s.messageLines >= 1),
       'data-streamer': on(env.streamer),
     },
   };
