@@ -2,6 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startFakes } from '../fakes/index';
 import { launch, type Running } from './harness';
 
 const cleanups: Array<() => Promise<void>> = [];
@@ -173,6 +174,62 @@ describe('the settings dialog', () => {
     await d.getByRole('button', { name: 'Schließen', exact: true }).click();
     await d.waitFor({ state: 'hidden' });
     expect(await readFile(file, 'utf8')).toBe(before);
+    expect(running.problems).toEqual([]);
+  });
+
+  it('lists, blocks and unblocks Twitch users, refuses a non-image symbol and the 101st row', async () => {
+    const fakes = await startFakes();
+    const moderator = fakes.helix.data.moderator;
+    fakes.helix.data.block(moderator.id, 'trollkopf');
+    const running = await launch({ fakes, settings: { channels: ['alpha'] } });
+    cleanups.push(async () => {
+      await running.close();
+      await fakes.close();
+    });
+    const { page, userDataDir } = running;
+    await page.waitForSelector('.rail button[title="Einstellungen (Strg+,)"]');
+    await openWithGear(page);
+    const d = dialog(page);
+
+    await panel(page, 'Ignorieren');
+    const blocked = d.locator('.settings-block-list li');
+    await d.getByRole('button', { name: 'Twitch-Blockliste laden' }).click();
+    await expect.poll(() => blocked.allInnerTexts()).toEqual([expect.stringMatching(/trollkopf/i)]);
+    await d.getByLabel('Twitch-Nutzer blockieren').fill('@pixelpirat');
+    await d.getByRole('button', { name: 'Nutzer bei Twitch blockieren' }).click();
+    await expect.poll(() => blocked.count()).toBe(2);
+    expect(await d.getByLabel('Twitch-Nutzer blockieren').inputValue()).toBe('');
+    await d.getByRole('button', { name: /trollkopf: Entblocken/i }).click();
+    await expect.poll(() => blocked.allInnerTexts()).toEqual([expect.stringMatching(/pixelpirat/i)]);
+
+    await panel(page, 'Moderation');
+    const buttons = d.locator('.list-editor[data-key="moderationButtons"]');
+    await buttons.getByRole('button', { name: 'Hinzufügen' }).click();
+    await writeFile(join(userDataDir, 'kein-bild.png'), 'GIF89a');
+    await buttons.getByRole('button', { name: 'Eigene Moderationsknöpfe: Symbol …' }).click();
+    await pick(running, 'openFile', join(userDataDir, 'kein-bild.png'));
+    await expect
+      .poll(() => d.locator('.settings-error').textContent())
+      .toBe('Bitte ein PNG- oder JPEG-Bild auswählen.');
+    await writeFile(join(userDataDir, 'bild.png'), Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 0, 0]));
+    await buttons.getByRole('button', { name: 'Eigene Moderationsknöpfe: Symbol …' }).click();
+    await pick(running, 'openFile', join(userDataDir, 'bild.png'));
+    await expect
+      .poll(() => buttons.getByRole('button', { name: 'Eigene Moderationsknöpfe: Symbol ✓' }).count())
+      .toBe(1);
+
+    await panel(page, 'Highlights');
+    const excluded = d.locator('.list-editor[data-key="excludedRules"]');
+    const add = excluded.getByRole('button', { name: 'Hinzufügen' });
+    for (let i = 0; i < 100; i++) await add.click();
+    await d.locator('.settings-error').evaluate((el) => {
+      el.textContent = '';
+    });
+    await add.click();
+    expect(await excluded.locator('.list-row').count()).toBe(100);
+    expect(await d.locator('.settings-error').textContent()).toBe(
+      'Höchstens 100 Einträge je Liste. Bitte zuerst einen Eintrag entfernen.',
+    );
     expect(running.problems).toEqual([]);
   });
 });

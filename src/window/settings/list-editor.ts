@@ -120,36 +120,36 @@ export function createListEditor(item: ListItem, initial: Row[], deps: ListEdito
     ];
   }
 
-  function draw(): void {
-    body.replaceChildren(
-      ...rows.map((row, index) =>
-        h(
-          'div',
-          { class: 'list-row' },
-          ...item.columns.map((column) => cell(column, row, deps.changed)),
-          h(
-            'span',
-            { class: 'list-row-buttons' },
-            ...extraButtons(row),
-            button(DIALOG_TEXTS.up, () => {
-              moveRow(rows, index, -1);
-              deps.changed();
-              draw();
-            }),
-            button(DIALOG_TEXTS.down, () => {
-              moveRow(rows, index, 1);
-              deps.changed();
-              draw();
-            }),
-            button(DIALOG_TEXTS.remove, () => {
-              rows.splice(index, 1);
-              deps.changed();
-              draw();
-            }),
-          ),
-        ),
+  function rowElement(row: Row, index: number): HTMLElement {
+    return h(
+      'div',
+      { class: 'list-row' },
+      ...item.columns.map((column) => cell(column, row, deps.changed)),
+      h(
+        'span',
+        { class: 'list-row-buttons' },
+        ...extraButtons(row),
+        button(DIALOG_TEXTS.up, () => {
+          moveRow(rows, index, -1);
+          deps.changed();
+          draw();
+        }),
+        button(DIALOG_TEXTS.down, () => {
+          moveRow(rows, index, 1);
+          deps.changed();
+          draw();
+        }),
+        button(DIALOG_TEXTS.remove, () => {
+          rows.splice(index, 1);
+          deps.changed();
+          draw();
+        }),
       ),
     );
+  }
+
+  function draw(): void {
+    body.replaceChildren(...rows.map(rowElement));
   }
 
   listen(add, 'click', () => {
@@ -159,8 +159,10 @@ export function createListEditor(item: ListItem, initial: Row[], deps: ListEdito
       return;
     }
     deps.changed();
-    draw();
-    body.lastElementChild?.querySelector<HTMLElement>('input, select')?.focus();
+    // Only the new row is drawn: the others keep their nodes (and what is being typed in them).
+    const appended = rowElement(rows[rows.length - 1]!, rows.length - 1);
+    body.append(appended);
+    appended.querySelector<HTMLElement>('input, select')?.focus();
   });
   draw();
 

@@ -46,19 +46,15 @@ interface BlockedUser {
   name: string;
 }
 
+/** The core's block list answer: `login` and the display `name` of each user; malformed ones are skipped. */
 function readBlocked(users: unknown): BlockedUser[] {
   if (!Array.isArray(users)) return [];
   const out: BlockedUser[] = [];
   for (const user of users.slice(0, 1000)) {
     if (typeof user !== 'object' || user === null) continue;
-    const { login, display_name: display, displayName } = user as Record<string, unknown>;
+    const { login, name } = user as Record<string, unknown>;
     if (typeof login !== 'string' || !/^[a-z0-9_]{1,25}$/i.test(login)) continue;
-    const shown =
-      typeof display === 'string' && display
-        ? display
-        : typeof displayName === 'string' && displayName
-          ? displayName
-          : login;
+    const shown = typeof name === 'string' && name.trim() !== '' ? name : login;
     out.push({ login: login.toLowerCase(), name: shown.slice(0, 50) });
   }
   return out;
