@@ -22,16 +22,18 @@ export function hostileText(unit: string, length = 2000): string {
 }
 
 /**
- * The fastest of a few runs in milliseconds, after one run that builds the engine's code: a stalling
- * pattern is slow every time, a run that a busy machine interrupted is not.
+ * The fastest of a few runs in milliseconds of the process's own processor time, after one run that
+ * builds the engine's code: a stalling pattern costs that time every run, while a busy machine only
+ * delays a run without adding to it.
  */
-export function fastestRun(run: () => unknown, runs = 3): number {
+export function fastestRun(run: () => unknown, runs = 5): number {
   run();
   let fastest = Number.POSITIVE_INFINITY;
   for (let i = 0; i < runs; i++) {
-    const started = performance.now();
+    const started = process.cpuUsage();
     run();
-    fastest = Math.min(fastest, performance.now() - started);
+    const used = process.cpuUsage(started);
+    fastest = Math.min(fastest, (used.user + used.system) / 1000);
   }
   return fastest;
 }
