@@ -71,3 +71,8 @@ export function imageAddress(value: unknown): string | null {
   if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password) return null;
   return url.href;
 }
+
+/** Whether any of the page's dialogs is open (key handling stands back then). */
+export function anyDialogOpen(): boolean {
+  return document.querySelector('dialog[open], [role="dialog"]:not([hidden])') !== null;
+}

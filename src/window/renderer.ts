@@ -10,18 +10,26 @@ import { createColumns } from './columns/columns';
 import { createLayout } from './columns/layout';
 import { createLiveView, registerLiveEvents } from './columns/live';
 import { createComposers } from './composer/composers';
+import { anyDialogOpen, listen } from './dom';
 import { createEventRouter } from './events';
 import { createAccessGate, readAccess } from './frame/access-gate';
 import { createBanner } from './frame/banner';
 import { createFrame } from './frame/frame';
+import { createActions } from './hotkeys/actions';
+import { createHotkeys } from './hotkeys/hotkeys';
 import { exposeListProbe } from './list/list-probe';
+import { createMentions } from './mentions/mentions';
 import { pageClock } from './page-clock';
+import { createPins } from './pins/pins';
 import { createRail } from './rail/rail';
 import { createRenameDialog } from './rail/rename-dialog';
 import { createRequest } from './request';
 import { createChatView } from './rows/chat-view';
 import { mountSettingsDialog, openSettings } from './settings/settings-dialog';
 import { createPageState, readImageHosts, takeInitialState } from './state';
+import type { ImageHosts } from './text/chat-segments';
+import { createThreads, threadId } from './threads/threads';
+import { createWhispers } from './whispers/whispers';
 
 const LOGIN = /^[a-z0-9_]{1,25}$/;
 const report = (error: unknown) => console.error('Wardhaus:', error);
@@ -54,8 +62,14 @@ const chatView = createChatView({
   hooks: {
     ...moderation.hooks,
     ownMessage: (column, row) => composers.ownMessage(column.name, row),
-    highlighted: (_column, _row, decision) => pageSettings.highlightSound(decision.rule),
+    highlighted: (column, row, decision) => {
+      pageSettings.highlightSound(decision.rule);
+      mentions.add(column, row.record, row.displayName);
+    },
+    pinnedDeleted: (column, what) => pins.deleted(column.name, what),
+    replyArrived: (column, row) => threads.replyArrived(column.name, row),
   },
+  replyClicked: (column, row) => threads.open(column, threadId(row.record)),
   decorate: moderation.decorate,
   nameClicked: (column, row) => moderation.openCard(column, row.record, row.displayName),
 });
@@ -69,11 +83,48 @@ const composers = createComposers({
   columns: () => columns.all(),
   sanctioned: (column, answer) => moderation.sanctioned(column, answer),
   ignore: (column, record) => moderation.ignore(column, record),
+  whispered: (to, text) => whispers.add(to, '', text, true),
 });
 
 // The pieces below refer to each other through these late bindings; all are set before the page starts.
 let actions!: ReturnType<typeof createColumnActions>;
 let layout!: ReturnType<typeof createLayout>;
+
+const mentions = createMentions({
+  state,
+  clock: pageClock,
+  column: (name) => columns.get(name),
+  activate: (column) => layout.setActive(column.name),
+  setCount: (count) => rail.setToolCount('mentions', count),
+});
+
+const whispers = createWhispers({
+  state,
+  request,
+  clock: pageClock,
+  columns: () => columns.all(),
+  hideError: () => banner.hide(),
+  setCount: (count) => rail.setToolCount('whispers', count),
+  mentionSound: () => pageSettings.highlightSound(undefined),
+});
+let imageHosts: ImageHosts = {};
+const pins = createPins({
+  state,
+  request,
+  clock: pageClock,
+  columns: () => columns.all(),
+  column: (name) => columns.get(name),
+  hosts: () => imageHosts,
+  openCard: (column, record, name) => moderation.openCard(column, record, name),
+});
+const threads = createThreads({
+  state,
+  column: (name) => columns.get(name),
+  mention: (column, row) => {
+    mentions.add(column, row.record, row.displayName);
+    pageSettings.highlightSound(undefined);
+  },
+});
 
 const rail = createRail({
   onAdd: () => frame.channelField.focus(),
@@ -135,7 +186,53 @@ mountSettingsDialog({
   blockListChanged: () => void chatView.refreshBlockList(),
 });
 
+const keyActions = createActions({
+  state,
+  request,
+  columns: () => columns.all(),
+  current: () => columns.get(layout.current()),
+  activate: (column) => layout.setActive(column.name),
+  composer: (column) => composers.get(column.name),
+  header: (column, action) => actions.run(column, action),
+  toggleLayout: () => layout.toggle(),
+  focusChannelField: () => frame.channelField.focus(),
+  openMentions: () => mentions.open(),
+  openWhispers: () => whispers.open(),
+  openSettings: () => openSettings(),
+  openAccounts: () => frame.accountSlot.querySelector<HTMLButtonElement>('.accounts-button')?.click(),
+  zoomed: () => {
+    applySettings();
+    hotkeys.saveSoon();
+  },
+});
+const hotkeys = createHotkeys({
+  clock: pageClock,
+  settings: () => state.settings,
+  granted: () => state.granted,
+  dialogOpen: anyDialogOpen,
+  actions: keyActions,
+  hotkey(hotkey) {
+    if (hotkey === 'next' || hotkey === 'previous') keyActions.step(hotkey === 'next' ? 1 : -1);
+    else keyActions.execute(hotkey);
+  },
+  select: (position) => {
+    const button = rail.columnButtons.children[position - 1];
+    const column = columns.all().find((c) => c.rail.element === button);
+    if (column) layout.setActive(column.name);
+  },
+  save: () => void request('applySettings', { ...state.settings }),
+});
+listen(rail.tools.mentions, 'click', () => mentions.open());
+listen(rail.tools.whispers, 'click', () => whispers.open());
+router.on('whisper', (event) => whispers.received(event));
+router.on('pinnedMessage', (event) => pins.received(event));
+router.on('account', () => pins.clear());
+
 reset.add(() => renameDialog.close());
+reset.add(() => mentions.clear());
+reset.add(() => whispers.clear());
+reset.add(() => pins.clear());
+reset.add(() => threads.clear());
 reset.add(() => columns.clearContent());
 reset.add(() => chatView.reset());
 reset.add(() => composers.clear());
@@ -168,6 +265,9 @@ const pageSettings = createPageSettings({
       composers.applySettings();
       moderation.applySettings();
       rail.settingsButton.hidden = !state.settings.showSettingsButton;
+      hotkeys.applySettings();
+      mentions.applySettings();
+      whispers.applySettings();
       for (const column of columns.all()) liveView.redraw(column);
     },
     account: () => accountArea?.draw(),
@@ -218,6 +318,7 @@ async function start(): Promise<void> {
   const hosts = readImageHosts(initial.imageHosts);
   chatView.setHosts(hosts);
   composers.setHosts(hosts);
+  imageHosts = hosts;
   rail.setVersion(state.version);
   pageSettings.update.draw(readUpdate(initial.update));
   // Access decides whether opening the columns may ask the core for their emotes.

@@ -13,6 +13,7 @@ import {
   takeSource,
 } from '../columns/column-data';
 import type { Columns } from '../columns/columns';
+import { anyDialogOpen } from '../dom';
 import type { EventRouter } from '../events';
 import { createMessageList, type MessageList, type MessageListFactory } from '../list/message-list';
 import { type PageClock, pageClock } from '../page-clock';
@@ -55,6 +56,8 @@ export interface ChatViewDeps {
   /** Quick moderation buttons, user card and the like join the rows here. */
   decorate?: RowDrawing['decorate'];
   nameClicked?(column: Column, row: Row & { kind: 'message' }, event: MouseEvent): void;
+  /** A reply's context line was clicked (the list already scrolled to the parent). */
+  replyClicked?(column: Column, row: Row & { kind: 'message' }): void;
 }
 
 export interface ChatView {
@@ -200,6 +203,10 @@ export function createChatView(deps: ChatViewDeps): ChatView {
           const column = columns?.get(row.record.channel);
           if (column) deps.nameClicked?.(column, row, event);
         },
+        replyClicked: (row) => {
+          const column = columns?.get(row.record.channel);
+          if (column) deps.replyClicked?.(column, row);
+        },
       },
     });
 
@@ -234,13 +241,9 @@ export function createChatView(deps: ChatViewDeps): ChatView {
     each((column) => column.list.feed.evaluate());
   }
 
-  function dialogOpen(): boolean {
-    return document.querySelector('dialog[open], [role="dialog"]:not([hidden])') !== null;
-  }
-
   const pauseKey = () => state.settings.pauseModifier;
   function onKeyDown(event: KeyboardEvent): void {
-    if (!PAUSE_KEYS.has(event.key) || event.key !== pauseKey() || !state.granted || dialogOpen()) return;
+    if (!PAUSE_KEYS.has(event.key) || event.key !== pauseKey() || !state.granted || anyDialogOpen()) return;
     each((column) => {
       if (!column.list.feed.paused) column.list.feed.pauseFor('key');
     });
