@@ -25,6 +25,7 @@ import { createRail } from './rail/rail';
 import { createRenameDialog } from './rail/rename-dialog';
 import { createRequest } from './request';
 import { createChatView } from './rows/chat-view';
+import { createPreviews } from './rows/previews';
 import { mountSettingsDialog, openSettings } from './settings/settings-dialog';
 import { createPageState, readImageHosts, takeInitialState } from './state';
 import type { ImageHosts } from './text/chat-segments';
@@ -237,6 +238,12 @@ reset.add(() => columns.clearContent());
 reset.add(() => chatView.reset());
 reset.add(() => composers.clear());
 reset.add(() => moderation.reset(columns.all()));
+reset.add(() => {
+  rail.setToolCount('mentions', 0);
+  rail.setToolCount('whispers', 0);
+});
+const previews = createPreviews({ root: document.body, settings: () => state.settings });
+reset.add(() => previews.hide());
 let accountArea: { draw(): void } | null = null;
 void import('./frame/account-area').then(({ mountAccountArea }) => {
   accountArea = mountAccountArea({
@@ -310,6 +317,7 @@ composers.connect(router);
 
 async function start(): Promise<void> {
   frame.mount(document.body);
+  document.body.append(previews.element);
   bridge.onEvent((event) => router.deliver(event));
   rail.showLayout(state.layout);
   const initial = await request('initialState');

@@ -99,6 +99,59 @@ describe('emotes and badges of the emote services', () => {
     expect(running.problems).toEqual([]);
   });
 
+  it('opens the larger picture over an emote and the picture and title over a badge', async () => {
+    const fakes = await startFakes();
+    const image = (n: number) => `${fakes.hosts.twitchImages}/badges/v1/subscriber/${n}`;
+    fakes.helix.script(
+      { path: 'chat/badges/global' },
+      {
+        status: 200,
+        body: {
+          data: [
+            {
+              set_id: 'subscriber',
+              versions: [
+                {
+                  id: '0',
+                  title: 'Abonnent',
+                  image_url_1x: image(1),
+                  image_url_2x: image(2),
+                  image_url_4x: image(4),
+                },
+              ],
+            },
+          ],
+        },
+      },
+    );
+    running = await launch({ fakes, settings: { channels: ['gamma'], emoteHoverSize: 96 } });
+    const { page } = running;
+    await joined(running, 'gamma');
+    const row = page.locator('[data-channel="gamma"] .row').filter({ hasText: 'Anna' }).last();
+    await expect
+      .poll(async () => {
+        fakes.chat.send(privmsg('gamma', '7', 'LULW hallo', 'subscriber/0'));
+        return (await row.locator('img.emote').count()) + (await row.locator('img.badge').count());
+      })
+      .toBe(2);
+    const box = page.locator('.hover-preview');
+    await row.locator('img.emote').hover();
+    await expect.poll(() => box.isVisible()).toBe(true);
+    expect(await box.locator('.preview-text').textContent()).toBe('LULW · 7TV');
+    // 7TV's larger picture is its 4x file, at most emoteHoverSize in each direction.
+    expect(await box.locator('img').getAttribute('src')).toMatch(/\/4x\.webp$/);
+    expect(await box.locator('img').evaluate((img) => (img as HTMLElement).style.maxHeight)).toBe('96px');
+
+    await row.locator('img.badge').hover();
+    await expect.poll(() => box.locator('.preview-text').textContent()).toBe('Abonnent');
+    expect(await box.locator('img').getAttribute('src')).toBe(
+      await row.locator('img.badge').getAttribute('src'),
+    );
+    // Any other target hides the box.
+    await page.locator('[data-channel="gamma"] .column-title').hover();
+    await expect.poll(() => box.isVisible()).toBe(false);
+  });
+
   it('draws a newly added 7TV emote in the rows that use it once the set change arrives', async () => {
     running = await launch({ settings: { channels: ['beta'] } });
     const { page, fakes } = running;

@@ -162,9 +162,10 @@ export function createExtraBadges(limit = EXTRA_BADGE_USERS): ExtraBadges {
         if (found) own.push({ provider, ...found });
       }
       const kept = (users.get(userId) ?? []).filter((b) => b.provider !== provider);
-      users.delete(userId);
       const next = [...kept, ...own];
-      if (next.length > 0) users.set(userId, next);
+      // A user keeps the place of its first insertion, so the oldest inserted user goes first.
+      if (next.length === 0) users.delete(userId);
+      else users.set(userId, next);
       if (users.size > limit) users.delete(users.keys().next().value!);
       return true;
     },

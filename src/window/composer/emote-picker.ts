@@ -73,6 +73,9 @@ export function createEmotePicker(
       img.loading = 'lazy';
       const src = imageAddress(emote.url);
       if (src) img.src = src;
+      // What the hover preview reads: the emote's own address and its provider.
+      img.dataset.url = src ?? '';
+      img.dataset.provider = emote.provider;
       const button = h(
         'button',
         {

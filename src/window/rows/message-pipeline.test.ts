@@ -191,6 +191,20 @@ describe('deletions and clears', () => {
     expect(texts(on.feed.list.rows()).at(-1)).toBe('Eine Nachricht von unbekannt wurde gelöscht.');
   });
 
+  it('tells a deletion without target-msg-id and marks no row', () => {
+    const { feed, pipeline } = setup();
+    pipeline.receive(msg('anna', 'bleibt'));
+    pipeline.receive({
+      command: 'CLEARMSG',
+      channel: 'alpha',
+      login: '',
+      text: 'bleibt',
+      tags: { login: 'anna' },
+    });
+    expect(texts(feed.list.rows()).at(-1)).toBe('Eine Nachricht von anna wurde gelöscht.');
+    expect([...feed.list.rows()].some((row) => row.kind === 'message' && row.deleted)).toBe(false);
+  });
+
   it('clears the whole chat, pending rows included', () => {
     const { feed, pipeline } = setup();
     pipeline.receive(msg('anna', 'eins'));

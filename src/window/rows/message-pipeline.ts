@@ -229,10 +229,12 @@ export function createMessagePipeline(deps: PipelineDeps): MessagePipeline {
   function clearMessage(column: PipelineColumn, record: MessageRecord, fromHistory: boolean): void {
     const s = deps.settings();
     const id = tag(record, 'target-msg-id') ?? '';
-    if (id === '') return;
-    hooks.historyDeleted?.(column, { id });
-    if (!fromHistory) hooks.pinnedDeleted?.(column, { id });
-    for (const row of column.feed.byId(id)) column.feed.markDeleted(row);
+    // Without the message's ID nothing can be marked, but the deletion is still told.
+    if (id !== '') {
+      hooks.historyDeleted?.(column, { id });
+      if (!fromHistory) hooks.pinnedDeleted?.(column, { id });
+      for (const row of column.feed.byId(id)) column.feed.markDeleted(row);
+    }
     if (fromHistory || column.modLogActive || !s.showDeletions) return;
     // The excerpt goes into the notice's own text, so it holds wherever the notice went (list or pending).
     column.feed.system(

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { badgePreviewPlace, emotePreviewPlace, linkPreviewPlace } from './chat-previews';
+import { badgePreviewPlace, emotePreviewPlace, linkPreviewPlace, previewAllowed } from './chat-previews';
 
 describe('preview placement', () => {
+  it.each([
+    ['off', false, false],
+    ['off', true, false],
+    ['shift', false, false],
+    ['shift', true, true],
+    ['always', false, true],
+  ])('emoteHover %s with Shift %s opens: %s', (mode, shift, opens) => {
+    expect(previewAllowed(mode, shift)).toBe(opens);
+  });
+
   it('places the emote preview above the emote when there is room, else below, inside the window', () => {
     expect(emotePreviewPlace({ left: 400, top: 300, width: 28, height: 28 }, 1000)).toEqual({
       left: 324,
