@@ -157,4 +157,21 @@ describe('rows of a column', () => {
     await expect.poll(() => rail.getAttribute('title')).toBe('#beta · Offline');
     expect(await rail.locator('.rail-count').isHidden()).toBe(true);
   });
+
+  it('announces the mod log once per column and shows its button only while it is active', async () => {
+    const page = await start({ channels: ['alpha'] });
+    const emit = (active: boolean) =>
+      running!.app.bridge.emit({ kind: 'modLogState', channel: 'alpha', active });
+    const button = page.locator('[data-channel="alpha"] .column-actions button[title="Mod-Protokoll"]');
+    expect(await button.isHidden()).toBe(true);
+    emit(true);
+    await waitShown(page, 'alpha', '🛡 AutoMod und Mod-Protokoll sind für diesen Kanal aktiv.');
+    expect(await button.isVisible()).toBe(true);
+    emit(false);
+    await expect.poll(() => button.isHidden()).toBe(true);
+    emit(true);
+    await expect.poll(() => button.isVisible()).toBe(true);
+    const lines = (await shown(page, 'alpha')).filter((text) => text.includes('Mod-Protokoll sind'));
+    expect(lines).toHaveLength(1);
+  });
 });
