@@ -52,6 +52,9 @@ describe('the settings dialog', () => {
       .toEqual(['Erweitert']);
     expect(await page.locator('.settings-nav-button.selected').count()).toBe(0);
     await page.fill('.settings-search', '');
+    // Tab leaves the search for the navigation, in reading order.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Oberfläche');
 
     const d = dialog(page);
     // A chat zoom an import set outside the offered steps is shown as its own option.
