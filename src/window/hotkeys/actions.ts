@@ -1,50 +1,10 @@
-// The named actions key bindings run, in the order the settings dialog offers them, and what each does.
+// What each named action of the key bindings does; the IDs and labels are the settings dialog's `KEY_ACTIONS`.
+
+import type { KeyActionId } from '../../rules/key-actions';
 import type { Column, HeaderAction } from '../columns/column';
 import type { Composer } from '../composer/composer';
 import type { Request } from '../request';
 import type { PageState } from '../state';
-
-/** Every action: its ID and the label the settings dialog shows, in table order. */
-export const ACTIONS = [
-  { id: 'pause', label: 'Pause / Fortsetzen' },
-  { id: 'mentions', label: 'Erwähnungen' },
-  { id: 'settings', label: 'Einstellungen' },
-  { id: 'add', label: 'Kanal hinzufügen' },
-  { id: 'next', label: 'Nächster Kanal' },
-  { id: 'previous', label: 'Vorheriger Kanal' },
-  { id: 'select', label: 'Kanal wählen (Nummer)' },
-  { id: 'close', label: 'Aktiven Chat schließen' },
-  { id: 'moveLeft', label: 'Chat nach links' },
-  { id: 'moveRight', label: 'Chat nach rechts' },
-  { id: 'layout', label: 'Ansicht wechseln' },
-  { id: 'focusInput', label: 'Eingabe fokussieren' },
-  { id: 'clearInput', label: 'Eingabe leeren' },
-  { id: 'append', label: 'Text einfügen' },
-  { id: 'send', label: 'Text senden' },
-  { id: 'historyPrevious', label: 'Vorherige Eingabe' },
-  { id: 'historyNext', label: 'Nächste Eingabe' },
-  { id: 'complete', label: 'Vervollständigen' },
-  { id: 'replyCancel', label: 'Antwort abbrechen' },
-  { id: 'emotes', label: 'Emote-Auswahl' },
-  { id: 'search', label: 'Chat durchsuchen' },
-  { id: 'clearChat', label: 'Lokale Ansicht leeren' },
-  { id: 'scrollTop', label: 'Zum Anfang' },
-  { id: 'scrollBottom', label: 'Zum Live-Chat' },
-  { id: 'scrollUp', label: 'Nach oben scrollen' },
-  { id: 'scrollDown', label: 'Nach unten scrollen' },
-  { id: 'modlog', label: 'Mod-Protokoll' },
-  { id: 'modes', label: 'Chatmodi' },
-  { id: 'whispers', label: 'Flüstern' },
-  { id: 'accounts', label: 'Konten' },
-  { id: 'reconnect', label: 'Neu verbinden' },
-  { id: 'copy', label: 'Auswahl kopieren' },
-  { id: 'overlay', label: 'Overlay öffnen' },
-  { id: 'upload', label: 'Bild hochladen' },
-  { id: 'zoomIn', label: 'Chat vergrößern' },
-  { id: 'zoomOut', label: 'Chat verkleinern' },
-] as const;
-
-export type ActionId = (typeof ACTIONS)[number]['id'];
 
 export const SCROLL_STEP = 150;
 export const ZOOM_STEP = 10;
@@ -122,7 +82,7 @@ export function createActions(deps: ActionDeps): Actions {
     input.dispatchEvent(new Event('input', { bubbles: true }));
   }
 
-  const page: Record<string, (argument: string) => void> = {
+  const page = {
     mentions: () => deps.openMentions(),
     settings: () => deps.openSettings(),
     add: () => deps.focusChannelField(),
@@ -146,9 +106,9 @@ export function createActions(deps: ActionDeps): Actions {
     overlay: () => void deps.request('openOverlay'),
     zoomIn: () => zoom(ZOOM_STEP),
     zoomOut: () => zoom(-ZOOM_STEP),
-  };
+  } satisfies Partial<Record<KeyActionId, (argument: string) => void>>;
 
-  const onColumn: Record<string, (column: Column, argument: string) => void> = {
+  const onColumn = {
     pause: togglePause,
     close: (column) => deps.header(column, 'close'),
     moveLeft: (column) => deps.header(column, 'left'),
@@ -180,16 +140,20 @@ export function createActions(deps: ActionDeps): Actions {
       const button = column.parts.composer.querySelector<HTMLButtonElement>('.composer-upload');
       if (button && !button.hidden) button.click();
     },
-  };
+  } satisfies Partial<Record<KeyActionId, (column: Column, argument: string) => void>>;
+  // Every action of the settings dialog's table has a handler: an unhandled ID fails the type check here.
+  type Unhandled = Exclude<KeyActionId, keyof typeof page | keyof typeof onColumn>;
+  const everyActionHandled: [Unhandled] extends [never] ? true : Unhandled = true;
+  void everyActionHandled;
 
   function execute(id: string, argument = ''): void {
     if (Object.hasOwn(page, id)) {
-      page[id]?.(argument);
+      page[id as keyof typeof page](argument);
       return;
     }
     if (!Object.hasOwn(onColumn, id)) return;
     const column = deps.current();
-    if (column) onColumn[id]?.(column, argument);
+    if (column) onColumn[id as keyof typeof onColumn](column, argument);
   }
 
   return { execute, togglePause, step };
