@@ -323,6 +323,8 @@ async function start(): Promise<void> {
   const initial = await request('initialState');
   if (!initial) return;
   takeInitialState(state, initial);
+  // The account area tells later changes; the first account comes with the initial state.
+  frame.setSignedIn(state.account !== null);
   const hosts = readImageHosts(initial.imageHosts);
   chatView.setHosts(hosts);
   composers.setHosts(hosts);

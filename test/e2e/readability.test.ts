@@ -117,4 +117,14 @@ describe('readability', () => {
     await page.waitForFunction(() => true);
     await expect.poll(() => shell.browserWindows.length).toBe(1);
   });
+
+  it('does not ask a signed-in moderator without columns to sign in, and keeps that page readable', async () => {
+    running = await launch({ settings: { channels: [] } });
+    const { page } = running;
+    const text = page.locator('.empty-state:not([hidden]) .empty-text');
+    await expect
+      .poll(() => text.textContent())
+      .toBe('Öffne deinen ersten Twitch-Kanal. Lies mehrere Chats nebeneinander, schreibe und moderiere.');
+    expect(await lowContrast(page)).toEqual([]);
+  });
 });
