@@ -39,7 +39,7 @@ const stored = async (running: Running) =>
   JSON.parse(await readFile(join(running.userDataDir, 'settings.json'), 'utf8')) as Record<string, unknown>;
 
 describe('the settings dialog', () => {
-  it('edits three panels, saves them to the window and the file, and shows them again on reopening', async () => {
+  it('opens from the gear and Strg+, edits three panels, saves them to the window and the file, and shows them again on reopening', async () => {
     const running = await started({ chatScale: 93 });
     const { page } = running;
     await openWithGear(page);
@@ -99,6 +99,13 @@ describe('the settings dialog', () => {
     await page.keyboard.press('Escape');
     await d.waitFor({ state: 'hidden' });
     expect((await stored(running)).theme).toBe('dark');
+
+    // The settings hotkey opens it as the gear does, with the search focused.
+    await page.keyboard.press('Control+Comma');
+    await d.waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe('settings-search');
+    await page.keyboard.press('Escape');
+    await d.waitFor({ state: 'hidden' });
     expect(running.problems).toEqual([]);
   });
 
