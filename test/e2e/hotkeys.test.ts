@@ -125,6 +125,66 @@ describe('fixed hotkeys', () => {
   });
 });
 
+describe('key actions', () => {
+  it('run with their arguments on the active column', async () => {
+    const bind = (keys: string, action: string, argument = '') => ({
+      name: action,
+      keys,
+      context: 'window',
+      action,
+      argument,
+    });
+    const { page, chat } = await joined({
+      sendProtocol: 'irc',
+      allowDuplicates: false,
+      keyBindings: [
+        bind('F1', 'select', '4'),
+        bind('F2', 'select', '2'),
+        bind('F3', 'scrollUp'),
+        bind('F4', 'scrollBottom'),
+        bind('F6', 'send'),
+        bind('F7', 'send', 'Guten Abend'),
+        bind('F8', 'clearChat'),
+        bind('F9', 'layout'),
+      ],
+    });
+    const beta = page.locator('[data-channel="beta"]');
+    const current = () => page.locator('.rail-channels [aria-current="true"]').getAttribute('aria-label');
+    await page.keyboard.press('F2');
+    await expect.poll(current).toContain('beta');
+    // Only three columns: position 4 changes nothing.
+    await page.keyboard.press('F1');
+    expect(await current()).toContain('beta');
+
+    for (let n = 0; n < 60; n++) chat.send(LINE(`s-${n}`, 'anna', `Zeile ${n}`, 'beta'));
+    await beta.locator('.row', { hasText: 'Zeile 59' }).waitFor();
+    const list = beta.locator('.messages');
+    const bottomGap = () => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    await page.keyboard.press('F3');
+    await expect.poll(() => beta.locator('.follow-button').isVisible()).toBe(true);
+    await expect.poll(bottomGap).toBeGreaterThanOrEqual(140);
+    await page.keyboard.press('F4');
+    await expect.poll(() => beta.locator('.follow-button').isVisible()).toBe(false);
+
+    // `send` with an argument sends it; without one it sends what the input holds, and a repeat is refused.
+    const mark = chat.mark();
+    await page.keyboard.press('F7');
+    expect((await chat.waitForLine(/PRIVMSG #beta/, { after: mark })).line).toBe(
+      'PRIVMSG #beta :Guten Abend',
+    );
+    await beta.locator('.composer-input').fill('Guten Abend');
+    await page.keyboard.press('F6');
+    await page
+      .locator('.error-banner', { hasText: 'Wiederholte Nachricht ist in deinen Einstellungen deaktiviert.' })
+      .waitFor();
+
+    await page.keyboard.press('F8');
+    await expect.poll(() => beta.locator('.row').count()).toBe(0);
+    await page.keyboard.press('F9');
+    await expect.poll(() => page.locator('[data-channel="alpha"]').isVisible()).toBe(false);
+  });
+});
+
 describe('mentions', () => {
   it('counts a mention in a busy column and scrolls to its row', async () => {
     const { page, chat, fakes } = await joined({
