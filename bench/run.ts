@@ -5,6 +5,7 @@ import { benchChatLog } from './chatlog';
 import { benchCompanionService } from './companion-service';
 import { benchCorePath, benchDelivery, benchPagePath } from './core-path';
 import { benchEmoteSet, benchLookup } from './emotes';
+import { benchEventSubLatency } from './eventsub-latency';
 import { benchHelix } from './helix';
 import { benchParse } from './parse';
 import { benchRules } from './rules';
@@ -118,6 +119,13 @@ for (const row of [benchLookup(), ...(await benchEmoteSet())]) {
     ...(row.note ? { note: row.note } : {}),
   });
 }
+
+const automod = await benchEventSubLatency();
+rows.push({
+  name: 'EventSub: AutoMod hold on the socket → row in the window, 8 channels',
+  value: `median ${number(automod.medianMs, 1)} ms`,
+  note: `worst ${number(automod.worstMs, 1)} ms over ${automod.holds} holds, ${automod.missing} missing; chat at 400 messages/s beside it`,
+});
 
 // The chat window's full run is 10 minutes; `--window-seconds N` shortens it for development.
 const flag = process.argv.indexOf('--window-seconds');

@@ -18,6 +18,7 @@ import { createChatTraffic } from '../test/fakes/chat-traffic';
 import { DEFAULT_FFZ_BADGES } from '../test/fakes/emote-services';
 import { HELIX_SEED_CHANNELS } from '../test/fakes/helix-data';
 import { startFakes } from '../test/fakes/index';
+import { startModerationTraffic } from '../test/fakes/moderation-traffic';
 import { userIdFor } from '../test/fakes/twitch-ids';
 
 /** The simulated Helix seeds these channels, so they have users, moderators, badges and live streams. */
@@ -85,6 +86,7 @@ async function main(): Promise<void> {
         users: channels.filter((_, n) => n % 2 === i).map((name) => Number(userIdFor(name))),
       })),
     },
+    eventSub: true,
   });
   // What was said before the demo started, so each column opens with its recent history.
   const earlier = createChatTraffic({ seed: 'demo-history', channels });
@@ -96,9 +98,11 @@ async function main(): Promise<void> {
   // Every way out (the end, Ctrl+C, a failure on the way) waits for this one clean-up before exiting.
   let app: Awaited<ReturnType<typeof start>> | null = null;
   let cleaning: Promise<void> | null = null;
+  let stopModeration = () => {};
   const cleanUp = () =>
     (cleaning ??= (async () => {
       fakes.chat.stopTraffic();
+      stopModeration();
       await app?.stop().catch(() => {});
       await fakes.close().catch(() => {});
       await rm(userDataDir, { recursive: true, force: true, maxRetries: 3 });
@@ -136,6 +140,7 @@ async function main(): Promise<void> {
     });
     if (replayLines) await chat.replay(replayLines, { perSecond: 200 });
     else chat.startTraffic({ channels, perSecond: MESSAGES_PER_SECOND, seed: 'demo' });
+    stopModeration = startModerationTraffic(fakes.eventSub, { channels, every: 1500 });
 
     async function screenshotAndExit(): Promise<void> {
       const win = running.mainWindow();

@@ -10,8 +10,6 @@ function inert(): Lifecycle {
   return { start() {}, stop() {} };
 }
 
-export const createEventSub = inert;
-export const createPinMonitor = inert;
 export const createUpdater = (): Lifecycle & { status(): { state: string } } => ({
   ...inert(),
   status: () => ({ state: 'idle' }),

@@ -32,6 +32,8 @@ export interface LiveWiringDeps {
   channels(): Pick<Channels, 'isOpen' | 'isDismissed' | 'join' | 'partOffline' | 'reconnected'>;
   /** The Helix live map of these logins. */
   streams(logins: readonly string[]): Promise<unknown>;
+  /** What the live poll tells the channel watchers: a live-only channel went offline, a poll succeeded. */
+  watchers?: { unwatchEventSub?(channel: string): void; refreshSharedChat?(channel: string): void };
   onError?(where: string, error: unknown): void;
 }
 
@@ -98,7 +100,7 @@ export function createLiveWiring(deps: LiveWiringDeps): LiveWiring {
     openChannelPage: (channel) => deps.shell.openExternal(`${deps.hosts.twitchWeb}/${channel}`),
     streamingDetected: () => streaming.detected(),
     status,
-    hooks: { setLive: (map) => chatLogs.setLive(map) },
+    hooks: { ...deps.watchers, setLive: (map) => chatLogs.setLive(map) },
     ...(deps.onError ? { onError: deps.onError } : {}),
   });
   let welcomedBefore = false;

@@ -7,6 +7,7 @@ import type { LiveSocketFactory } from '../emotes/live-socket';
 import { type Hosts, TWITCH_CLIENT_ID } from '../hosts';
 import type { BridgeEvent } from '../protocol/bridge';
 import type { AppWindow, Shell } from '../shell/shell';
+import type { EventSubSocketFactory } from '../twitch/eventsub';
 import { createIrc, type IrcDeps } from '../twitch/irc';
 import { type Api, createApi } from '../twitch/twitch-api';
 import { DIAGNOSE_SWITCH } from '../twitch/twitch-diagnostic';
@@ -29,6 +30,7 @@ import { createSendChat, registerSendOperations } from './send-chat';
 import { createSettingsStore, spellLanguages } from './settings-store';
 import { createSmallOperations } from './small-operations';
 import { createSpellCheck } from './spell-check';
+import { createTwitchMonitors } from './twitch-monitors';
 import { registerUserOperations } from './user-operations';
 
 export const APP_IDENTITY = 'app.wardhaus.chat';
@@ -54,6 +56,8 @@ export interface StartOptions {
   args?: readonly string[];
   /** Replaces the WebSocket used for chat (tests). */
   ircSocketFactory?: IrcDeps['socketFactory'];
+  /** Replaces the WebSocket used for EventSub (tests). */
+  eventSubSocketFactory?: EventSubSocketFactory;
   /** Replaces the WebSocket of the live emote client (tests). */
   liveSocketFactory?: LiveSocketFactory;
   /** Reports what the page only sees as the generic failure sentence. */
@@ -116,6 +120,7 @@ export async function start(options: StartOptions): Promise<App> {
       reconnectChat: () => irc.connect(),
       reopenChatLog: (folder) => live.reopenChatLog(folder),
       pollLiveNow: () => live.pollLiveNow(),
+      setEventSub: () => monitors.startEventSub(),
       signedIn: () => wiring.accounts.account() !== null,
       signOut: () => wiring.accounts.signOut(),
       reloadLiveEmoteSettings: () => emotes.live.sync(),
@@ -177,14 +182,22 @@ export async function start(options: StartOptions): Promise<App> {
     eligible: () => (wiring.accounts.access().channels ?? []).map((entry) => entry?.login),
     channels: () => channels,
     streams: (logins) => api.streams(logins),
+    watchers: {
+      unwatchEventSub: (channel) => monitors.eventSub.unwatch(channel),
+      refreshSharedChat: (channel) => void monitors.sharedChat.refresh(channel),
+    },
     ...(options.onUnexpected ? { onError: options.onUnexpected } : {}),
   });
-  const onMessage = createMessageFlow({
+  const flow = createMessageFlow({
     granted,
     emit,
     chatLog: () => live.chatLogs.current(),
     authorBadges: emotes.authorBadges,
   });
+  const onMessage: typeof flow = (record) => {
+    flow(record);
+    monitors.messageSeen(record);
+  };
   const irc = createIrc({
     channels: () => channels.joinable(),
     getAuth: () => wiring.accounts.getAuth(),
@@ -208,6 +221,18 @@ export async function start(options: StartOptions): Promise<App> {
     // Shares the validation already in flight, if any.
     onUnauthorized: () => wiring.accounts.recheck(),
   });
+  const monitors = createTwitchMonitors({
+    api,
+    emit,
+    clock,
+    eventSubEndpoint: hosts.eventSub,
+    ...(options.eventSubSocketFactory ? { eventSubSocket: options.eventSubSocketFactory } : {}),
+    snapshot: () => wiring.accounts.snapshot(),
+    isOpen: (channel) => channels.isOpen(channel),
+    roomId: (channel) => channels.roomId(channel),
+    roomIds: () => channels.roomIds(),
+    eventsubEnabled: () => settingsStore.settings().eventsubEnabled,
+  });
   const channels = createChannels({
     settings: () => settingsStore.settings(),
     save: () => settingsStore.save(),
@@ -217,11 +242,10 @@ export async function start(options: StartOptions): Promise<App> {
     hooks: {
       ...emotes.channelHooks,
       ...live.channelHooks,
+      ...monitors.hooks,
     },
     onError: options.onUnexpected,
   });
-  const eventSub = later.createEventSub();
-  const pins = later.createPinMonitor();
   wiring = createAccessWiring({
     shell,
     hosts,
@@ -234,13 +258,13 @@ export async function start(options: StartOptions): Promise<App> {
     ...(options.signInPort === undefined ? {} : { signInPort: options.signInPort }),
     onGranted() {
       irc.resume();
-      if (settingsStore.settings().eventsubEnabled) eventSub.start();
+      monitors.startEventSub();
       live.granted();
     },
     onLost() {
       streamPanel.stop();
       irc.pause();
-      eventSub.stop();
+      monitors.accessLost();
       live.lost();
       channels.forgetAccess();
       emotes.forgetAccess();
@@ -339,6 +363,7 @@ export async function start(options: StartOptions): Promise<App> {
     roomId: (channel) => channels.roomId(channel),
   });
   live.register(bridge);
+  monitors.register(bridge);
   registerSendOperations(bridge, sendChat);
   moderation.register(bridge);
   moderationCard.register(bridge);
@@ -394,7 +419,7 @@ export async function start(options: StartOptions): Promise<App> {
 
   // 11. Updater and pinned-message monitor.
   updater.start();
-  pins.start();
+  monitors.pins.start();
 
   // 12. The Twitch network diagnostic runs on request only.
   if (args.includes(DIAGNOSE_SWITCH)) {
@@ -411,8 +436,7 @@ export async function start(options: StartOptions): Promise<App> {
         ...stops.reverse(),
         () => wiring.stop(),
         () => irc.stop(),
-        () => eventSub.stop(),
-        () => pins.stop(),
+        () => monitors.dispose(),
         () => live.stop(),
         () => emotes.stop(),
       ]);

@@ -157,6 +157,41 @@ export interface EventFields {
   chatMessage: { message: MessageRecord; seq?: number };
   soundTest: { path: string };
   signInStatus: { pending: boolean; text: string };
+  eventsubState: { state: EventSubState };
+  whisper: { id: string; from: { id: string; login: string; name: string }; text: string };
+  automodHold: {
+    channel: string;
+    id: string;
+    userId: string;
+    login: string;
+    name: string;
+    text: string;
+    reason: string;
+    heldAt: string;
+  };
+  automodDecision: { channel: string; id: string; status: string; moderator: string };
+  modLog: { channel: string; action: string; moderator: string; user: string; userId: string; text: string };
+  modLogState: { channel: string; active: boolean; reason?: string };
+  suspiciousWatchState: { channel: string; active: boolean; reason: string };
+  suspiciousMessage: SuspiciousFields & {
+    evaluation: 'possible' | 'likely' | 'unknown';
+    reasons: Array<'manually_added' | 'ban_evader' | 'banned_in_shared_channel'>;
+    sharedBanChannels: string[];
+    messageId: string;
+    text: string;
+  };
+  suspiciousStatus: SuspiciousFields & { moderator: string };
+}
+
+export type EventSubState = 'connected' | 'reconnecting' | 'disconnected' | 'idle';
+
+/** What both suspicious-user events say about the user. */
+export interface SuspiciousFields {
+  channel: string;
+  login: string;
+  userId: string;
+  name: string;
+  status: 'none' | 'active_monitoring' | 'restricted';
 }
 
 export type EventOf<K extends EventKind> = { kind: K } & (K extends keyof EventFields

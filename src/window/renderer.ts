@@ -3,12 +3,14 @@
 import { createAccessReset } from './access-reset';
 import { createPageSettings } from './apply/page-settings';
 import { readUpdate } from './apply/update-banner';
+import { createAutoMod } from './automod/automod-rows';
 import { connectBridge } from './bridge';
 import { createModerationView } from './card/moderation-view';
 import { createColumnActions } from './columns/column-actions';
 import { createColumns } from './columns/columns';
 import { createLayout } from './columns/layout';
 import { createLiveView, registerLiveEvents } from './columns/live';
+import { drawSharedLine } from './columns/shared-line';
 import { createComposers } from './composer/composers';
 import { anyDialogOpen, listen } from './dom';
 import { createEventRouter } from './events';
@@ -19,6 +21,8 @@ import { createActions } from './hotkeys/actions';
 import { createHotkeys } from './hotkeys/hotkeys';
 import { exposeListProbe } from './list/list-probe';
 import { createMentions } from './mentions/mentions';
+import { connectLiveModeration } from './modlog/live-moderation';
+import { createModLog } from './modlog/mod-log';
 import { pageClock } from './page-clock';
 import { createPins } from './pins/pins';
 import { createRail } from './rail/rail';
@@ -28,6 +32,8 @@ import { createChatView } from './rows/chat-view';
 import { createPreviews } from './rows/previews';
 import { mountSettingsDialog, openSettings } from './settings/settings-dialog';
 import { createPageState, readImageHosts, takeInitialState } from './state';
+import { connectSuspicious } from './suspicious/suspicious-events';
+import { createSuspiciousUi } from './suspicious/suspicious-ui';
 import type { ImageHosts } from './text/chat-segments';
 import { createThreads, threadId } from './threads/threads';
 import { createWhispers } from './whispers/whispers';
@@ -73,6 +79,12 @@ const chatView = createChatView({
   replyClicked: (column, row) => threads.open(column, threadId(row.record)),
   decorate: moderation.decorate,
   nameClicked: (column, row) => moderation.openCard(column, row.record, row.displayName),
+  nameMark: (row) => suspicious.mark(row),
+});
+const suspicious = createSuspiciousUi({
+  state,
+  column: (name) => columns.get(name),
+  openCard: (column, record, name) => moderation.openCard(column, record, name),
 });
 const composers = createComposers({
   state,
@@ -147,6 +159,7 @@ const columns = createColumns({
   railButtons: rail.columnButtons,
   request,
   setEmpty: (empty) => frame.setEmpty(empty),
+  onCreated: (column) => suspicious.mount(column),
   column: {
     request,
     createList: chatView.createList,
@@ -167,6 +180,19 @@ const columns = createColumns({
   },
 });
 layout = createLayout({ state, columns, rail, chats: frame.chats, request });
+const automod = createAutoMod({
+  state,
+  request,
+  openCard: (column, record, name) => moderation.openCard(column, record, name),
+  heldButtons: (column, record, area) => area.append(moderation.group(column.name, record, true)),
+  noteHidden(column) {
+    column.unread++;
+    column.mentions++;
+    columns.updateRail(column);
+  },
+  playSound: () => pageSettings.highlightSound(undefined),
+});
+const modLog = createModLog({ state, clock: pageClock });
 actions = createColumnActions({
   state,
   columns,
@@ -176,6 +202,15 @@ actions = createColumnActions({
   clearField: () => frame.clearField(),
   focusField: () => frame.channelField.focus(),
   renameDialog,
+  hooks: {
+    openModLog: (column) => modLog.open(column),
+    closing(column) {
+      suspicious.drop(column);
+      automod.clear(column);
+      modLog.clear(column);
+      modLog.close(column);
+    },
+  },
 });
 
 mountSettingsDialog({
@@ -239,6 +274,14 @@ reset.add(() => chatView.reset());
 reset.add(() => composers.clear());
 reset.add(() => moderation.reset(columns.all()));
 reset.add(() => {
+  suspicious.clearAll();
+  modLog.close();
+  for (const column of columns.all()) {
+    automod.clear(column);
+    modLog.clear(column);
+  }
+});
+reset.add(() => {
   rail.setToolCount('mentions', 0);
   rail.setToolCount('whispers', 0);
 });
@@ -275,7 +318,10 @@ const pageSettings = createPageSettings({
       hotkeys.applySettings();
       mentions.applySettings();
       whispers.applySettings();
-      for (const column of columns.all()) liveView.redraw(column);
+      for (const column of columns.all()) {
+        liveView.redraw(column);
+        automod.redraw(column);
+      }
     },
     account: () => accountArea?.draw(),
   },
@@ -314,6 +360,13 @@ chatView.connect(columns, router);
 router.on('sharedChat', () => moderation.refreshCard());
 router.on('sharedSource', () => moderation.refreshCard());
 composers.connect(router);
+connectLiveModeration({ router, columns, automod, modLog });
+connectSuspicious(router, suspicious);
+router.on('sharedChat', (event) => {
+  const name = channelOf(event);
+  const column = name ? columns.get(name) : undefined;
+  if (column) drawSharedLine(column, event);
+});
 
 async function start(): Promise<void> {
   frame.mount(document.body);

@@ -43,6 +43,7 @@ describe('emotes and badges of the emote services', () => {
       emotes: {
         ffzBadges: [{ id: 2, name: 'supporter', title: 'FFZ-Unterstützer', users: [Number(userId)] }],
       },
+      eventSub: true,
     });
     // Twitch titles its moderator badge "Moderator": the FFZ room badge replaces exactly that one.
     const version = (set: string, title: string) => {
@@ -190,6 +191,7 @@ describe('emotes and badges of the emote services', () => {
       companion: true,
       recentMessages: true,
       emotes: true,
+      eventSub: true,
     });
     fakes.emotes.fault('bttv', /./, { kind: 'status', status: 500 });
     running = await launch({ fakes, settings: { channels: ['gamma'] } });

@@ -86,7 +86,8 @@ describe('the windowed list', () => {
   });
 
   it('says how many messages were lost on the way to the window', async () => {
-    running = await launch({ settings: { channels: ['alpha'] } });
+    // Without EventSub, so its announcement row does not land among the counted ones.
+    running = await launch({ settings: { channels: ['alpha'], eventsubEnabled: false } });
     const { page } = running;
     await page.waitForFunction(
       () => (window as unknown as { __wardhausLists(): unknown[] }).__wardhausLists().length === 1,

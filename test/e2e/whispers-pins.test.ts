@@ -22,7 +22,8 @@ describe('whispers', () => {
     const counter = page.locator('.rail-tool[title="Flüstern"] .rail-count');
     app.app.bridge.emit({
       kind: 'whisper',
-      from: { login: 'anna', name: 'Anna' },
+      id: 'w-1',
+      from: { id: '31', login: 'anna', name: 'Anna' },
       text: 'Hast du kurz Zeit?',
     });
     await expect.poll(() => counter.textContent()).toBe('1');
@@ -43,7 +44,12 @@ describe('whispers', () => {
     await expect.poll(() => message.evaluate((el) => el === document.activeElement)).toBe(true);
 
     // A second whisper while that very thread is shown raises no counter.
-    app.app.bridge.emit({ kind: 'whisper', from: { login: 'anna', name: 'Anna' }, text: 'Noch da?' });
+    app.app.bridge.emit({
+      kind: 'whisper',
+      id: 'w-2',
+      from: { id: '31', login: 'anna', name: 'Anna' },
+      text: 'Noch da?',
+    });
     await dialog.locator('.whisper-line', { hasText: 'Noch da?' }).waitFor();
     expect(await counter.isVisible()).toBe(false);
 

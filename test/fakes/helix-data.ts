@@ -79,6 +79,10 @@ export interface HelixData {
   readonly follows: Map<string, string>;
   /** The pinned message of a broadcaster, as `chat/pins` lists it. */
   readonly pins: Map<string, Record<string, unknown>>;
+  /** The shared chat session a broadcaster takes part in, as `shared_chat/session` lists it. */
+  readonly sharedChats: Map<string, Record<string, unknown>>;
+  /** The simulated EventSub behind `eventsub/subscriptions`, once both fakes run. */
+  eventSub: EventSubSubscriptions | null;
   readonly globalBadges: unknown[];
   /** Keyed by broadcaster ID. */
   readonly channelBadges: Map<string, unknown[]>;
@@ -100,6 +104,12 @@ export interface HelixData {
   goLive(login: string, fields?: Partial<HelixStream>): HelixStream;
   goOffline(login: string): void;
   block(userId: string, login: string): void;
+}
+
+/** What `eventsub/subscriptions` asks of the simulated EventSub. */
+export interface EventSubSubscriptions {
+  subscribe(body: unknown): { status: number; body: unknown };
+  unsubscribe(id: string): number;
 }
 
 export const FOREIGN_IMAGES = 'https://images.example.invalid';
@@ -203,6 +213,8 @@ export function createHelixData(options: HelixDataOptions): HelixData {
     moderated: new Map(),
     follows: new Map(),
     pins: new Map(),
+    sharedChats: new Map(),
+    eventSub: null,
     globalBadges: [
       badgeSet(imageBase, 'moderator', ['1']),
       badgeSet(imageBase, 'vip', ['1']),

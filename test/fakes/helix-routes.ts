@@ -244,6 +244,24 @@ export const HELIX_ROUTES: Record<string, HelixRoute> = {
     const pin = data.pins.get(call.query.get('broadcaster_id') as string);
     return ok(pin ? [pin] : []);
   },
+  'POST eventsub/subscriptions': (call, data) => {
+    if (!data.eventSub)
+      return twitchError(400, 'websocket transport session does not exist or has already disconnected');
+    const answer = data.eventSub.subscribe(call.body);
+    return { status: answer.status, body: answer.body };
+  },
+  'DELETE eventsub/subscriptions': (call, data) => {
+    const missing = needs(call.query, 'id');
+    if (missing) return missing;
+    const status = data.eventSub?.unsubscribe(call.query.get('id') as string) ?? 404;
+    return status === 204 ? noContent() : twitchError(404, 'subscription not found');
+  },
+  'GET shared_chat/session': (call, data) => {
+    const missing = needs(call.query, 'broadcaster_id');
+    if (missing) return missing;
+    const session = data.sharedChats.get(call.query.get('broadcaster_id') as string);
+    return ok(session ? [session] : []);
+  },
   'PUT chat/pins': accepts(204, ...MOD_PAIR, 'message_id'),
   'DELETE chat/pins': accepts(204, ...MOD_PAIR, 'message_id'),
   'POST chat/messages': (call, data) => {

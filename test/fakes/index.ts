@@ -6,6 +6,7 @@ import {
   type EmoteServicesFakeOptions,
   startEmoteServicesFake,
 } from './emote-services';
+import { type EventSubFake, type EventSubFakeOptions, startEventSubFake } from './eventsub';
 import { type HelixFake, type HelixFakeOptions, startHelixFake } from './helix';
 import { type ImageFake, type ImageFakeOptions, startImageFake } from './images';
 import {
@@ -55,6 +56,8 @@ interface FakeEntry<Options, Fake extends Closable> {
   start(options: Options | undefined, hosts: Readonly<Hosts>): Promise<Fake>;
   /** The entries of `Hosts` this fake serves. */
   hosts(fake: Fake): Partial<Hosts>;
+  /** Connects it to the other started fakes once all run (the simulated Helix answers for EventSub). */
+  link?(fake: Fake, started: Readonly<Record<string, Closable | undefined>>): void;
 }
 
 function fake<Options, Fake extends Closable>(entry: FakeEntry<Options, Fake>): FakeEntry<Options, Fake> {
@@ -111,6 +114,15 @@ const FAKES = {
         },
       }),
     hosts: (emotes) => ({ ...emotes.hosts }),
+  }),
+  // Its subscriptions are made through the simulated Helix, as at Twitch.
+  eventSub: fake<EventSubFakeOptions, EventSubFake>({
+    start: (options) => startEventSubFake(options),
+    hosts: (eventSub) => ({ eventSub: eventSub.url }),
+    link(eventSub, started) {
+      const helix = started.helix as HelixFake | undefined;
+      if (helix) helix.data.eventSub = eventSub;
+    },
   }),
 };
 
@@ -180,6 +192,11 @@ export async function startFakes<const W extends FakeSelection = AllFakes>(
   const result: Record<string, unknown> = { hosts, close };
   for (const name of Object.keys(FAKES) as FakeName[]) {
     result[name] = started.find((s) => s.name === name)?.fake;
+  }
+  const byName = result as Record<string, Closable | undefined>;
+  for (const { name, fake } of started) {
+    const entry = FAKES[name] as unknown as FakeEntry<unknown, Closable>;
+    entry.link?.(fake, byName);
   }
   return result as StartedFakes<W>;
 }

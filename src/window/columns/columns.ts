@@ -13,6 +13,8 @@ export interface ColumnsDeps {
   request: Request;
   setEmpty(empty: boolean): void;
   column: ColumnDeps;
+  /** Features that add their own controls to every new column. */
+  onCreated?(column: Column): void;
 }
 
 export interface Columns {
@@ -96,6 +98,7 @@ export function createColumns(deps: ColumnsDeps): Columns {
     const existing = byName.get(name);
     if (existing) return existing;
     const column = createColumn(name, deps.column);
+    deps.onCreated?.(column);
     byName.set(name, column);
     order.push(column);
     column.parts.root.hidden = state.layout === 'single' && state.active !== '' && state.active !== name;

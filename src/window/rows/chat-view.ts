@@ -55,6 +55,7 @@ export interface ChatViewDeps {
   hooks?: PipelineHooks;
   /** Quick moderation buttons, user card and the like join the rows here. */
   decorate?: RowDrawing['decorate'];
+  nameMark?: RowDrawing['nameMark'];
   nameClicked?(column: Column, row: Row & { kind: 'message' }, event: MouseEvent): void;
   /** A reply's context line was clicked (the list already scrolled to the parent). */
   replyClicked?(column: Column, row: Row & { kind: 'message' }): void;
@@ -186,6 +187,7 @@ export function createChatView(deps: ChatViewDeps): ChatView {
     extra,
     names,
     ...(deps.decorate ? { decorate: deps.decorate } : {}),
+    ...(deps.nameMark ? { nameMark: deps.nameMark } : {}),
   });
 
   const createList: MessageListFactory = (channel, parts) =>

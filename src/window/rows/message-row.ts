@@ -23,6 +23,8 @@ export interface RowDrawing {
   readonly names: Names;
   /** Fills the slot of the quick moderation buttons. */
   decorate?(row: MessageRow, slot: HTMLElement): void;
+  /** A mark shown right after the author's name (Twitch's suspicious-user status). */
+  nameMark?(row: MessageRow): HTMLElement | null;
 }
 
 const DELETED_LABEL = ' (gelöscht)';
@@ -99,7 +101,8 @@ function buildMessage(row: MessageRow, d: RowDrawing): HTMLElement {
   const text = h('span', { class: 'text' });
   if (record.action) text.style.color = colour;
   drawText(row, text, d);
-  li.append(h('span', { class: 'message-body' }, name, record.action ? ' ' : ': ', text));
+  const mark = d.nameMark?.(row) ?? null;
+  li.append(h('span', { class: 'message-body' }, name, mark, record.action ? ' ' : ': ', text));
   return li;
 }
 
