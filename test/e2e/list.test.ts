@@ -47,7 +47,8 @@ function burst(perChannel: number): unknown[] {
 
 describe('the windowed list', () => {
   it('keeps rows in every one of eight columns through a burst, and every message is reachable', async () => {
-    running = await launch({ settings: { channels: EIGHT } });
+    // Without EventSub: its announcement row would take one of the counted places.
+    running = await launch({ settings: { channels: EIGHT, eventsubEnabled: false } });
     const { page } = running;
     await page.waitForFunction(
       () => (window as unknown as { __wardhausLists(): unknown[] }).__wardhausLists().length === 8,
