@@ -74,7 +74,7 @@ describe('whispers', () => {
 
 describe('pinned message', () => {
   it('shows the pin under the header, releases it, and lets it expire', async () => {
-    const { page, running: app } = await joined();
+    const { page, fakes, running: app } = await joined();
     const column = page.locator('[data-channel="alpha"]');
     const box = column.locator('.pinned-box');
     const ends = new Date(Date.now() + 5000).toISOString();
@@ -94,11 +94,13 @@ describe('pinned message', () => {
     );
     await page.screenshot({ path: '/tmp/pin-bar.png' });
 
-    // Releasing asks the core; a refusal shows in the error banner and leaves the pin as it is.
+    // Releasing asks Twitch to unpin; the forced refresh after it finds no pin any more.
     await box.getByRole('button', { name: 'Anpinnen lösen' }).click();
-    await page.locator('.error-banner').waitFor();
-    await expect.poll(() => box.getByRole('button', { name: 'Anpinnen lösen' }).isEnabled()).toBe(true);
-    expect(await box.isVisible()).toBe(true);
+    const unpin = await fakes.helix.waitForRequest((c) => c.path === 'chat/pins' && c.method === 'DELETE');
+    expect(unpin.query).toContainEqual(['message_id', 'pin-1']);
+    await box.waitFor({ state: 'hidden' });
+    app.app.bridge.emit({ kind: 'pinnedMessage', channel: 'alpha', pin, error: '' });
+    await box.waitFor();
 
     // An error of the refresh only shows as the refresh button's tooltip.
     app.app.bridge.emit({
