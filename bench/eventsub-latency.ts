@@ -33,7 +33,7 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function benchEventSubLatency(options: { holds?: number } = {}): Promise<EventSubLatencyBench> {
   const holds = options.holds ?? 200;
-  const running = await launch({ settings: { channels: CHANNELS } });
+  const running = await launch({ settings: { channels: CHANNELS, eventsubEnabled: true } });
   try {
     const { fakes, page } = running;
     const { eventSub, chat } = fakes;

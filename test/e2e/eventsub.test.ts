@@ -15,7 +15,7 @@ const spammer = { id: '5550001', login: 'spam_sam', name: 'Spam_Sam' };
 
 /** Starts the program with one open channel and waits until its EventSub subscriptions are made. */
 async function withSubscriptions(settings: Record<string, unknown> = {}): Promise<Running> {
-  running = await launch({ settings: { channels: [CHANNEL], ...settings } });
+  running = await launch({ settings: { channels: [CHANNEL], eventsubEnabled: true, ...settings } });
   const { eventSub } = running.fakes;
   await eventSub.waitFor(
     () =>

@@ -74,7 +74,12 @@ export async function launch(options: LaunchOptions = {}): Promise<Running> {
   const fakes = options.fakes ?? (await startFakes());
   const userDataDir = options.userDataDir ?? (await mkdtemp(join(tmpdir(), 'wardhaus-e2e-')));
   const secrets = options.secrets ?? testSecrets;
-  let settings = options.settings;
+  // EventSub runs only in the tests that ask for it: its rows (the mod log announcement) would otherwise
+  // land among the rows that other tests count.
+  let settings =
+    options.settings && !Object.hasOwn(options.settings, 'eventsubEnabled')
+      ? { ...options.settings, eventsubEnabled: false }
+      : options.settings;
   if (options.signedIn !== false && (settings || !options.userDataDir)) {
     const token = newToken();
     fakes.twitchAuth.addToken(token);

@@ -47,8 +47,7 @@ function burst(perChannel: number): unknown[] {
 
 describe('the windowed list', () => {
   it('keeps rows in every one of eight columns through a burst, and every message is reachable', async () => {
-    // Without EventSub: its announcement row would take one of the counted places.
-    running = await launch({ settings: { channels: EIGHT, eventsubEnabled: false } });
+    running = await launch({ settings: { channels: EIGHT } });
     const { page } = running;
     await page.waitForFunction(
       () => (window as unknown as { __wardhausLists(): unknown[] }).__wardhausLists().length === 8,
@@ -87,8 +86,7 @@ describe('the windowed list', () => {
   });
 
   it('says how many messages were lost on the way to the window', async () => {
-    // Without EventSub, so its announcement row does not land among the counted ones.
-    running = await launch({ settings: { channels: ['alpha'], eventsubEnabled: false } });
+    running = await launch({ settings: { channels: ['alpha'] } });
     const { page } = running;
     await page.waitForFunction(
       () => (window as unknown as { __wardhausLists(): unknown[] }).__wardhausLists().length === 1,
