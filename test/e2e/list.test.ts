@@ -85,6 +85,72 @@ describe('the windowed list', () => {
     expect(running.problems).toEqual([]);
   });
 
+  it('marks highlighted rows beside the scroll bar, and a mark pauses the column on its row', async () => {
+    running = await launch({
+      settings: {
+        channels: ['alpha'],
+        highlight: 'wichtig',
+        lastReadLine: true,
+        lastReadColor: '#22cc88',
+        lastReadStyle: 'dashed',
+      },
+    });
+    const { page } = running;
+    await page.waitForFunction(
+      () => (window as unknown as { __wardhausLists(): unknown[] }).__wardhausLists().length === 1,
+    );
+    const events = Array.from({ length: 80 }, (_, i) => ({
+      kind: 'chatMessage',
+      seq: i + 1,
+      message: {
+        command: 'PRIVMSG',
+        channel: 'alpha',
+        login: 'bert',
+        text: i % 20 === 5 ? `wichtig ${i}` : `zeile ${i}`,
+        tags: { id: `h${i}` },
+      },
+    }));
+    await page.evaluate((batch) => {
+      (window as unknown as { __wardhausEvents(batch: unknown[]): void }).__wardhausEvents(batch);
+    }, events);
+    const marks = page.locator('[data-channel="alpha"] .highlight-mark');
+    await expect.poll(() => marks.count()).toBe(4);
+    const titles = await marks.evaluateAll((els) => els.map((el) => el.getAttribute('title')));
+    expect(titles.sort()).toEqual([
+      'bert bert wichtig 25',
+      'bert bert wichtig 45',
+      'bert bert wichtig 5',
+      'bert bert wichtig 65',
+    ]);
+    // The oldest highlight is far above the view: its mark brings it back to the middle and pauses.
+    await page.locator('[data-channel="alpha"] .highlight-mark[title="bert bert wichtig 5"]').click();
+    const row = page.locator('[data-channel="alpha"] li.row', { hasText: 'wichtig 5' });
+    await row.waitFor();
+    await expect.poll(() => row.evaluate((el) => el.classList.contains('selected'))).toBe(true);
+    expect(await page.textContent('[data-channel="alpha"] .follow-button')).toBe(
+      'Chat angehalten · Weiter zum Live-Chat',
+    );
+    const inView = await row.evaluate((el) => {
+      const list = el.closest('.messages')!.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return box.top >= list.top && box.bottom <= list.bottom;
+    });
+    expect(inView).toBe(true);
+
+    // Losing the focus puts the last-read line under the last row, in its colour and style.
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    await page.click('[data-channel="alpha"] .follow-button');
+    const last = page.locator('[data-channel="alpha"] li.last-read');
+    await last.waitFor({ state: 'attached' });
+    expect(await last.textContent()).toContain('zeile 79');
+    expect(
+      await last.evaluate((el) => [
+        getComputedStyle(el).borderBottomStyle,
+        getComputedStyle(el).borderBottomColor,
+      ]),
+    ).toEqual(['dashed', 'rgb(34, 204, 136)']);
+  });
+
   it('says how many messages were lost on the way to the window', async () => {
     running = await launch({ settings: { channels: ['alpha'] } });
     const { page } = running;
