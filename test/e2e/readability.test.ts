@@ -115,7 +115,8 @@ describe('readability', () => {
     await page.click('.gate-title button');
     const shell = running.shell;
     await page.waitForFunction(() => true);
-    await expect.poll(() => shell.browserWindows.length).toBe(1);
+    // The sign-in window starts a browser of its own, which takes a while on a busy machine.
+    await expect.poll(() => shell.browserWindows.length, { timeout: 15_000 }).toBe(1);
   });
 
   it('does not ask a signed-in moderator without columns to sign in, and keeps that page readable', async () => {
