@@ -230,8 +230,7 @@ export async function launchBrowserHost(options: BrowserHostOptions): Promise<Br
   await browserSession.send('Fetch.enable', { patterns: INTERCEPTED });
 
   // Pages nobody asked for: their requests are refused above; the window itself goes at once.
-  context.on('page', (page) => {
-    if (launched.isOwn(page)) return;
+  launched.onStray((page) => {
     options.report(`Neues Fenster blockiert: ${cut(page.url() || 'about:blank')}`);
     page.close().catch(() => {});
   });

@@ -7,6 +7,7 @@ import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { LINEAR_REGEX_FLAGS } from '../../base/linear-regex';
+import { createListeners, type Off } from '../../base/listeners';
 
 /** How long a new window may take to appear. */
 export const WINDOW_OPEN_TIMEOUT = 15_000;
@@ -74,6 +75,8 @@ export interface LaunchedBrowser {
   openWindow(size: { width: number; height: number }): Promise<Page>;
   /** Whether the page is one of the windows this browser opened (popups never are). */
   isOwn(page: Page): boolean;
+  /** A page that is none of the windows this browser opened (a popup of any kind). */
+  onStray(fn: (page: Page) => void): Off;
 }
 
 /** The spell checker's dictionaries live in the profile, one `<language>-<version>.bdic` file each. */
@@ -184,14 +187,39 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
   const spares = [...own];
   for (const page of spares) page.once('close', () => own.delete(page));
   const waiters = new Map<string, (page: Page) => void>();
+  // Pages that did not show a window's mark when they appeared: a window of ours may still reach its
+  // mark (under load the driver can report it first), so they count as strays only once no window is
+  // being opened any more. Their requests are refused meanwhile (they have no owner).
+  const unclaimed = new Set<Page>();
+  const stray = createListeners<[Page]>(() => {});
 
-  context.on('page', (page) => {
+  function claim(page: Page): boolean {
     const waiter = waiters.get(page.url());
-    if (!waiter) return;
+    if (!waiter) return false;
     waiters.delete(page.url());
+    unclaimed.delete(page);
     own.add(page);
     page.once('close', () => own.delete(page));
     waiter(page);
+    return true;
+  }
+
+  function settle(): void {
+    if (waiters.size > 0) return;
+    for (const page of [...unclaimed]) {
+      unclaimed.delete(page);
+      stray.emit(page);
+    }
+  }
+
+  context.on('page', (page) => {
+    if (own.has(page) || claim(page)) return;
+    unclaimed.add(page);
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame() && unclaimed.has(page) && claim(page)) settle();
+    });
+    page.once('close', () => unclaimed.delete(page));
+    settle();
   });
   context.on('close', () => {
     for (const waiter of waiters.values()) waiter(null as unknown as Page);
@@ -225,12 +253,14 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
     const arrived = new Promise<Page>((resolve, reject) => {
       const timer = setTimeout(() => {
         waiters.delete(address);
+        settle();
         reject(new Error('Das Fenster ist nicht erschienen.'));
       }, WINDOW_OPEN_TIMEOUT);
       waiters.set(address, (page) => {
         clearTimeout(timer);
         if (page) resolve(page);
         else reject(new Error('Der Browser wurde beendet.'));
+        queueMicrotask(settle);
       });
     });
     if (options.headless) {
@@ -252,5 +282,6 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
     session,
     openWindow,
     isOwn: (page) => own.has(page),
+    onStray: stray.on,
   };
 }

@@ -233,8 +233,7 @@ export function createWebWindows(options: WebWindowsOptions): WebWindows {
     });
     session.on('Target.targetDestroyed', ({ targetId }) => strays.delete(targetId));
     await session.send('Target.setDiscoverTargets', { discover: true });
-    context.on('page', (page) => {
-      if (browser.isOwn(page)) return;
+    browser.onStray((page) => {
       options.report(`Neues Fenster blockiert: ${reportedAddress(page.url())}`);
       page.close().catch(() => {});
     });
