@@ -30,7 +30,11 @@ async function freePort(): Promise<number> {
 /** Every file below `dir` whose bytes contain `text`. */
 async function filesHolding(dir: string, text: string): Promise<string[]> {
   const found: string[] = [];
-  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
+  // A browser that is just ending may remove its folders while they are read.
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true }).catch(async () =>
+    readdir(dir, { recursive: true, withFileTypes: true }),
+  );
+  for (const entry of entries) {
     if (!entry.isFile()) continue;
     const path = join(entry.parentPath, entry.name);
     const bytes = await readFile(path).catch(() => null);
@@ -54,7 +58,8 @@ function processesWith(argument: string): number[] {
 }
 
 async function waitFor(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  // Generous: a window that starts a browser of its own takes a while on a busy machine.
+  for (let i = 0; i < 3000 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
   if (!condition()) throw new Error(`timed out waiting for ${what}`);
 }
 
@@ -192,6 +197,7 @@ describe('access in the running program', () => {
         // Already gone with its window.
       }
     }
+    await expect.poll(() => processesWith(`--user-data-dir=${profile}`), { timeout: 15_000 }).toEqual([]);
     const [token] = running.fakes.twitchAuth.issued();
     expect(token).toBeDefined();
     // The redirect with the token never became the window's address.
