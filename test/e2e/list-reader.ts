@@ -75,8 +75,15 @@ export async function readColumn(page: Page, channel: string, step: () => Promis
   await settle(page, channel, step);
   let rows = await drawn(page, channel);
   for (let i = 0; i < 5000; i++) {
-    const top = await list.evaluate((el) => el.scrollTop);
-    if (top <= 0) break;
+    let top = await list.evaluate((el) => el.scrollTop);
+    if (top <= 0) {
+      // At the top of what is drawn the list builds the rows above in its next frames and keeps the
+      // reader's row in place, which moves the view down again: only a top that stays is the end.
+      for (let frame = 0; frame < 3; frame++) await step();
+      top = await list.evaluate((el) => el.scrollTop);
+      if (top <= 0) break;
+      rows = prepend(await drawn(page, channel), rows);
+    }
     await page.mouse.wheel(0, -Math.max(60, Math.floor(box.height * 0.8)));
     await settle(page, channel, step);
     rows = prepend(await drawn(page, channel), rows);
