@@ -8,7 +8,7 @@ export interface EventSubLatencyBench {
   holds: number;
   medianMs: number;
   worstMs: number;
-  /** Holds that never showed. */
+  /** Holds whose row never got a node: the windowed list draws only what is in view. */
   missing: number;
 }
 
@@ -31,8 +31,11 @@ const OBSERVE = `(() => {
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export async function benchEventSubLatency(options: { holds?: number } = {}): Promise<EventSubLatencyBench> {
+export async function benchEventSubLatency(
+  options: { holds?: number; chatPerSecond?: number } = {},
+): Promise<EventSubLatencyBench> {
   const holds = options.holds ?? 200;
+  const chatPerSecond = options.chatPerSecond ?? 400;
   const running = await launch({ settings: { channels: CHANNELS, eventsubEnabled: true } });
   try {
     const { fakes, page } = running;
@@ -46,7 +49,8 @@ export async function benchEventSubLatency(options: { holds?: number } = {}): Pr
       { timeoutMs: 30_000 },
     );
     await page.evaluate(OBSERVE);
-    chat.startTraffic({ channels: CHANNELS, perSecond: 400, seed: 'bench-eventsub' });
+    if (chatPerSecond > 0)
+      chat.startTraffic({ channels: CHANNELS, perSecond: chatPerSecond, seed: 'bench-eventsub' });
     const sent: number[] = [];
     for (let i = 0; i < holds; i++) {
       const channel = CHANNELS[i % CHANNELS.length]!;

@@ -120,12 +120,14 @@ for (const row of [benchLookup(), ...(await benchEmoteSet())]) {
   });
 }
 
-const automod = await benchEventSubLatency();
-rows.push({
-  name: 'EventSub: AutoMod hold on the socket → row in the window, 8 channels',
-  value: `median ${number(automod.medianMs, 1)} ms`,
-  note: `worst ${number(automod.worstMs, 1)} ms over ${automod.holds} holds, ${automod.missing} missing; chat at 400 messages/s beside it`,
-});
+for (const chatPerSecond of [40, 400]) {
+  const automod = await benchEventSubLatency({ chatPerSecond });
+  rows.push({
+    name: `EventSub: AutoMod hold on the socket → row drawn, 8 channels, chat ${chatPerSecond}/s`,
+    value: `median ${number(automod.medianMs, 1)} ms`,
+    note: `worst ${number(automod.worstMs, 1)} ms over ${automod.holds} holds; ${automod.missing} never drawn`,
+  });
+}
 
 // The chat window's full run is 10 minutes; `--window-seconds N` shortens it for development.
 const flag = process.argv.indexOf('--window-seconds');
