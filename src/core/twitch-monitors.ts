@@ -8,7 +8,7 @@ import { createEventSub, type EventSub, type EventSubSocketFactory } from '../tw
 import { createPinMonitor, type PinMonitor } from '../twitch/pins';
 import { createSharedChat, type SharedChat } from '../twitch/shared-chat';
 import type { Api } from '../twitch/twitch-api';
-import type { AccountSnapshot } from './account-guard';
+import { type AccountSnapshot, createAccountGuard } from './account-guard';
 import type { Bridge, Data } from './bridge';
 import type { ChannelHooks } from './channels';
 
@@ -99,16 +99,7 @@ export function createTwitchMonitors(deps: TwitchMonitorsDeps): TwitchMonitors {
     return deps.roomId(channel) ?? (await api.userId(channel));
   }
 
-  function changed(started: AccountSnapshot): void {
-    const now = deps.snapshot();
-    if (
-      !now.granted ||
-      now.token !== started.token ||
-      now.accountId !== started.accountId ||
-      now.generation !== started.generation
-    )
-      throw new Failure(ACCOUNT_CHANGED, 'changed');
-  }
+  const guard = createAccountGuard(deps.snapshot);
 
   async function pinMessage(data: Data): Promise<undefined> {
     const channel = channelOf(data.channel);
@@ -120,11 +111,11 @@ export function createTwitchMonitors(deps: TwitchMonitorsDeps): TwitchMonitors {
     if (data.remove !== undefined && typeof data.remove !== 'boolean')
       throw new Failure(MONITOR_TEXTS.badPinAction);
     const id = await broadcaster(channel);
-    changed(started);
+    guard.check(started);
     if (!deps.isOpen(channel)) throw new Failure(ACCOUNT_CHANGED, 'changed');
     if (data.remove === true) await api.unpinMessage(id, started.accountId, data.messageId);
     else await api.pinMessage(id, started.accountId, data.messageId);
-    changed(started);
+    guard.check(started);
     if (!deps.isOpen(channel)) throw new Failure(ACCOUNT_CHANGED, 'changed');
     await pins.refresh(channel, true);
     return undefined;

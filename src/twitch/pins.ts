@@ -4,6 +4,7 @@ import type { Cancel, Clock } from '../base/clock';
 import { systemClock } from '../base/clock';
 import type { BridgeEvent } from '../protocol/bridge';
 import { statusOf } from './eventsub';
+import type { PinnedMessage } from './helix-records';
 
 export const PIN_POLL_EVERY = 5000;
 export const PIN_RETRY_BASE = 15000;
@@ -15,15 +16,7 @@ export const PIN_TEXTS = {
 } as const;
 
 /** The pinned message record of the Helix client. */
-export interface PinRecord {
-  id: string;
-  userId: string;
-  login: string;
-  name: string;
-  text: string;
-  pinnedBy: string;
-  endsAt: string | null;
-}
+export type PinRecord = PinnedMessage;
 
 export interface PinCredentials {
   accountId: string;
