@@ -19,6 +19,8 @@ export function sharedLineText(known: boolean, active: boolean, participants: un
 
 export function drawSharedLine(column: Column, event: Readonly<Record<string, unknown>>): void {
   const text = sharedLineText(event.known === true, event.active === true, event.participants);
-  column.parts.sharedLine.hidden = text === null;
-  column.parts.sharedLine.textContent = text ?? '';
+  const line = column.parts.sharedLine;
+  // Unchanged lines are left alone: a write above the list would move what the reader is looking at.
+  if (line.hidden !== (text === null)) line.hidden = text === null;
+  if (line.textContent !== (text ?? '')) line.textContent = text ?? '';
 }
