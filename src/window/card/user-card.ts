@@ -69,7 +69,7 @@ export interface UserCardDeps {
 export interface UserCard {
   readonly element: HTMLDialogElement;
   open(column: Column, record: MessageRecord, display: string): void;
-  /** Part 4.2 calls it on new messages of the user, deletions and shared-chat changes. */
+  /** The message pipeline calls it on new messages of the user, deletions and shared-chat changes. */
   refreshHistory(column: Column, initial: boolean): void;
   /** Streamer mode turned on: the profile area is reset. */
   streamerModeChanged(): void;
