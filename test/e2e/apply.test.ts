@@ -70,19 +70,19 @@ describe('settings put into effect in the chat window', () => {
 
     // The same settings applied again leave the page as it was.
     // Rows keep their nodes: nothing they show changed, so none is drawn again.
-    await page.evaluate(() => {
-      for (const row of document.querySelectorAll('.messages > li'))
-        (row as HTMLElement).dataset.before = '1';
+    const marked = await page.evaluate(() => {
+      const rows = document.querySelectorAll('.messages > li:not(.spacer)');
+      for (const row of rows) (row as HTMLElement).dataset.before = '1';
+      return rows.length;
     });
     const avatar = await page.locator('.profile-picture').getAttribute('src');
     emit(running, { kind: 'account', account: { id: '424242', login: 'wardhaus_mod', avatar } });
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     expect(await look(running)).toEqual(light);
-    const rows = await page.$$eval('.messages > li', (all) =>
-      all.map((row) => (row as HTMLElement).dataset.before),
-    );
-    expect(rows.length).toBeGreaterThan(0);
-    expect(rows.every((mark) => mark === '1')).toBe(true);
+    // A row that arrives meanwhile is new and unmarked; a row drawn again would have lost its mark.
+    const kept = await page.$$eval('.messages > li[data-before="1"]', (all) => all.length);
+    expect(marked).toBeGreaterThan(0);
+    expect(kept).toBe(marked);
     expect(running.problems).toEqual([]);
   });
 
