@@ -1,6 +1,8 @@
 // The socket the live emote client talks through, and its default on the `ws` package with the frame
 // size bounded by the socket itself, so an oversized frame is refused before it is buffered.
+
 import WebSocket from 'ws';
+import { frameText } from '../base/ws-frame';
 
 /** The largest message the live emote client reads, in characters. */
 export const MAX_MESSAGE = 500_000;
@@ -52,12 +54,7 @@ export function createWsLiveSocket(url: string): LiveSocket {
   ws.on('open', () => socket.onopen?.());
   ws.on('message', (data, isBinary) => {
     if (isBinary) return;
-    const text = Buffer.isBuffer(data)
-      ? data.toString('utf8')
-      : Array.isArray(data)
-        ? Buffer.concat(data).toString('utf8')
-        : Buffer.from(data).toString('utf8');
-    socket.onmessage?.(text);
+    socket.onmessage?.(frameText(data));
   });
   ws.on('pong', () => socket.onpong?.());
   ws.on('close', () => socket.onclose?.());

@@ -1,8 +1,10 @@
 // The EventSub client: one WebSocket session with Twitch's EventSub service, the subscriptions of every
 // watched channel and of the account's whispers, and the page events made from what arrives.
+
 import WebSocket from 'ws';
 import type { Cancel, Clock } from '../base/clock';
 import { systemClock } from '../base/clock';
+import { frameText } from '../base/ws-frame';
 import { PRODUCTION_HOSTS } from '../hosts';
 import type { BridgeEvent, EventSubState } from '../protocol/bridge';
 import { notificationEvent, WHISPER_TYPE } from './eventsub-events';
@@ -83,12 +85,7 @@ export function createWsSocket(url: string): EventSubSocket {
   };
   ws.on('message', (data, isBinary) => {
     if (isBinary) return;
-    const text = Buffer.isBuffer(data)
-      ? data.toString('utf8')
-      : Array.isArray(data)
-        ? Buffer.concat(data).toString('utf8')
-        : Buffer.from(data).toString('utf8');
-    socket.onmessage?.(text);
+    socket.onmessage?.(frameText(data));
   });
   ws.on('close', () => socket.onclose?.());
   // `ws` throws errors nobody listens to; a failed socket closes right after.

@@ -1,6 +1,8 @@
 // The socket under the chat connection: the interface the client talks through, its `ws` default, and
 // the two things the client does to a socket besides reading it (send a line, let it go).
+
 import WebSocket from 'ws';
+import { frameText } from '../base/ws-frame';
 
 /**
  * The socket the client talks through. The client sets the four handlers right after the factory
@@ -43,12 +45,7 @@ export function createWsSocket(url: string): IrcSocket {
   };
   ws.on('open', () => socket.onopen?.());
   ws.on('message', (data) => {
-    const text = Buffer.isBuffer(data)
-      ? data.toString('utf8')
-      : Array.isArray(data)
-        ? Buffer.concat(data).toString('utf8')
-        : Buffer.from(data).toString('utf8');
-    socket.onmessage?.(text);
+    socket.onmessage?.(frameText(data));
   });
   ws.on('close', () => socket.onclose?.());
   // Always listened to, also after the client has dropped the socket: `ws` throws unheard errors.
