@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { type App, start } from '../src/core/main';
-import { imageOrigins } from '../src/hosts';
+import { type Hosts, imageOrigins } from '../src/hosts';
 import { createChromiumShell } from '../src/shell/chromium/chromium-shell';
 import { createMemoryShell } from '../src/shell/memory-shell';
 import { VERSION } from '../src/version';
@@ -43,6 +43,23 @@ function startLoader(count: number, rate = 0) {
   return { loader, next };
 }
 
+/** A headless Chromium shell on a fresh data folder whose settings hold one channel and the token. */
+async function signedInShell(name: string, hosts: Hosts, token: string) {
+  const userDataDir = await mkdtemp(join(tmpdir(), `wardhaus-bench-${name}-`));
+  const shell = createChromiumShell({
+    userDataDir,
+    pagesDir: PAGES_DIR,
+    imageOrigins: imageOrigins(hosts),
+    headless: true,
+    secrets: { available: () => true, encrypt: (plain) => plain, decrypt: (sealed) => sealed },
+  });
+  await writeFile(
+    join(userDataDir, 'settings.json'),
+    JSON.stringify({ channels: ['load'], encryptedToken: token }),
+  );
+  return { shell, userDataDir };
+}
+
 /** The real page path: `rate` messages per second for `seconds` into the chat page in headless Chromium. */
 export async function benchPagePath(rate = 10_000, seconds = 5): Promise<PagePathResult> {
   const count = rate * seconds;
@@ -52,18 +69,7 @@ export async function benchPagePath(rate = 10_000, seconds = 5): Promise<PagePat
   const access = await startFakes();
   const token = 'benchmoderatortoken0002';
   access.twitchAuth.addToken(token);
-  const userDataDir = await mkdtemp(join(tmpdir(), 'wardhaus-bench-page-'));
-  const shell = createChromiumShell({
-    userDataDir,
-    pagesDir: PAGES_DIR,
-    imageOrigins: imageOrigins(access.hosts),
-    headless: true,
-    secrets: { available: () => true, encrypt: (plain) => plain, decrypt: (sealed) => sealed },
-  });
-  await writeFile(
-    join(userDataDir, 'settings.json'),
-    JSON.stringify({ channels: ['load'], encryptedToken: token }),
-  );
+  const { shell, userDataDir } = await signedInShell('page', access.hosts, token);
   let app: App | null = null;
   try {
     app = await start({ shell, hosts: { ...access.hosts, ircWebSocket: url }, version: VERSION });
@@ -126,18 +132,7 @@ export async function benchDelivery(rate = 10_000, seconds = 5): Promise<Deliver
   const fakes = await startFakes();
   const token = 'benchmoderatortoken0003';
   fakes.twitchAuth.addToken(token);
-  const userDataDir = await mkdtemp(join(tmpdir(), 'wardhaus-bench-delivery-'));
-  const shell = createChromiumShell({
-    userDataDir,
-    pagesDir: PAGES_DIR,
-    imageOrigins: imageOrigins(fakes.hosts),
-    headless: true,
-    secrets: { available: () => true, encrypt: (plain) => plain, decrypt: (sealed) => sealed },
-  });
-  await writeFile(
-    join(userDataDir, 'settings.json'),
-    JSON.stringify({ channels: ['load'], encryptedToken: token }),
-  );
+  const { shell, userDataDir } = await signedInShell('delivery', fakes.hosts, token);
   let app: App | null = null;
   try {
     app = await start({ shell, hosts: fakes.hosts, version: VERSION });
