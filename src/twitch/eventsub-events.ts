@@ -1,6 +1,8 @@
 // Turns one EventSub notification into the page event it stands for, checking every field it hands on.
+
 import type { BridgeEvent } from '../protocol/bridge';
 import { automodReason, describe, moderatorName } from './eventsub-text';
+import { field, type Json, object, textField } from './json-fields';
 import { parse } from './suspicious';
 
 export const WHISPER_TYPE = 'user.whisper.message';
@@ -15,20 +17,7 @@ const NAME_LIMIT = 100;
 const TEXT_LIMIT = 10000;
 const TIME_LIMIT = 64;
 
-type Json = Record<string, unknown>;
-
-function object(value: unknown): Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : {};
-}
-
-function field(source: Json, key: string): unknown {
-  return Object.hasOwn(source, key) ? source[key] : undefined;
-}
-
-function str(source: Json, key: string, limit = NAME_LIMIT): string {
-  const value = field(source, key);
-  return typeof value === 'string' ? value.slice(0, limit) : '';
-}
+const str = (source: Json, key: string, limit = NAME_LIMIT): string => textField(source, key, limit);
 
 function matching(source: Json, key: string, pattern: RegExp): string {
   const value = field(source, key);

@@ -1,5 +1,6 @@
 // The German texts made from EventSub events: the moderation log line of a `channel.moderate` event and
 // the label of an AutoMod hold. Both are total: any JSON value gives a text.
+import { field, type Json, object, textField } from './json-fields';
 
 export const AUTOMOD_CATEGORIES: Readonly<Record<string, string>> = {
   identity: 'Identität',
@@ -23,21 +24,10 @@ const NAME_LIMIT = 100;
 const TERM_LIMIT = 20;
 const ACTION_LIMIT = 60;
 
-type Json = Record<string, unknown>;
+const own = field;
 
-function object(value: unknown): Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : {};
-}
-
-function own(source: Json, key: string): unknown {
-  return Object.hasOwn(source, key) ? source[key] : undefined;
-}
-
-/** A non-empty text field, cut to `limit`; anything else is empty. */
-function text(source: Json, key: string, limit = NAME_LIMIT): string {
-  const value = own(source, key);
-  return typeof value === 'string' ? value.slice(0, limit) : '';
-}
+/** A text field, cut to `limit`; anything else is empty. */
+const text = (source: Json, key: string, limit = NAME_LIMIT): string => textField(source, key, limit);
 
 function firstText(source: Json, keys: readonly string[], limit = NAME_LIMIT): string {
   for (const key of keys) {

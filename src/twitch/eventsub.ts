@@ -8,6 +8,7 @@ import { frameText } from '../base/ws-frame';
 import { PRODUCTION_HOSTS } from '../hosts';
 import type { BridgeEvent, EventSubState } from '../protocol/bridge';
 import { notificationEvent, WHISPER_TYPE } from './eventsub-events';
+import { field, type Json, object } from './json-fields';
 
 export { automodReason, describe } from './eventsub-text';
 
@@ -128,16 +129,6 @@ interface Wanted {
 
 interface Subscribed {
   ids: string[];
-}
-
-type Json = Record<string, unknown>;
-
-function object(value: unknown): Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : {};
-}
-
-function field(source: Json, key: string): unknown {
-  return Object.hasOwn(source, key) ? source[key] : undefined;
 }
 
 export function createEventSub(deps: EventSubDeps): EventSub {

@@ -1,9 +1,11 @@
 // Shared chat: which channels take part in a channel's shared chat session, with their names and badges,
 // and the source channel of a message that came from another channel of the session.
+
 import type { Clock } from '../base/clock';
 import { systemClock } from '../base/clock';
 import type { BridgeEvent } from '../protocol/bridge';
 import type { HelixRequest } from './eventsub';
+import { object } from './json-fields';
 
 export const PARTICIPANT_CACHE = 100;
 export const PARTICIPANT_FRESH = 600000;
@@ -44,10 +46,6 @@ export interface SharedChat {
 
 const USER_ID = /^\d{1,20}$/;
 const LOGIN = /^[a-z0-9_]{1,25}$/;
-
-type Json = Record<string, unknown>;
-const object = (value: unknown): Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : {};
 
 export function createSharedChat(deps: SharedChatDeps): SharedChat {
   const clock = deps.clock ?? systemClock;

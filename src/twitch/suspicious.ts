@@ -2,6 +2,7 @@
 // anything of our own making — only what Twitch classified.
 
 import type { EventOf, SuspiciousFields } from '../protocol/bridge';
+import { field, object, textField } from './json-fields';
 
 export type LowTrustStatus = SuspiciousFields['status'];
 /** `channel.suspicious_user.message`: a message of a low-trust user. */
@@ -23,20 +24,7 @@ const SHARED_BAN_LIMIT = 100;
 /** Entries looked at in a hostile list before giving up on it. */
 const SCAN_LIMIT = 1000;
 
-type Json = Record<string, unknown>;
-
-function object(value: unknown): Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : {};
-}
-
-function field(source: Json, key: string): unknown {
-  return Object.hasOwn(source, key) ? source[key] : undefined;
-}
-
-function str(source: Json, key: string, limit: number): string {
-  const value = field(source, key);
-  return typeof value === 'string' ? value.slice(0, limit) : '';
-}
+const str = textField;
 
 function loginOf(value: unknown): string | null {
   if (typeof value !== 'string') return null;
