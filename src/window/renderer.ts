@@ -61,6 +61,7 @@ const moderation = createModerationView({
   column: (name) => columns.get(name),
   reply: (column, record) => composers.get(column.name)?.setReply(record),
   reevaluate: () => chatView.applySettings(),
+  suspiciousLine: (channel, userId) => suspicious.cardLine(channel, userId),
 });
 const chatView = createChatView({
   state,
@@ -85,6 +86,7 @@ const suspicious = createSuspiciousUi({
   state,
   column: (name) => columns.get(name),
   openCard: (column, record, name) => moderation.openCard(column, record, name),
+  changed: (channel) => moderation.suspiciousChanged(channel),
 });
 const composers = createComposers({
   state,

@@ -161,7 +161,15 @@ describe('EventSub in the window', () => {
       'Twitch: Eingeschränkt · Keine Einschätzung zur Bannumgehung übermittelt · Zuletzt geändert von mia_mod',
     );
     await dialog.getByRole('button', { name: 'Schließen' }).click();
+    // The user card says it too, and follows the next classification while it is open.
+    await row.locator('.name').click();
+    const line = r.page.locator('dialog.user-card[open] .card-suspicious');
+    await line.waitFor();
+    expect(await line.textContent()).toBe(
+      'Twitch: Eingeschränkt · Keine Einschätzung zur Bannumgehung übermittelt · Zuletzt geändert von mia_mod. Hinweis, kein Beweis.',
+    );
     update('none');
     await row.locator('.suspicious-mark').waitFor({ state: 'detached' });
+    await line.waitFor({ state: 'hidden' });
   });
 });

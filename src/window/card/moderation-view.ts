@@ -29,6 +29,8 @@ export interface ModerationViewDeps {
   reply(column: Column, record: MessageRecord): void;
   /** Runs the ignore rules again over every column (after an ignore from the name's right-click). */
   reevaluate(): void;
+  /** Twitch's classification of a user in a channel, as the card's line, or null. */
+  suspiciousLine?(channel: string, userId: string): string | null;
 }
 
 export function createModerationView(deps: ModerationViewDeps) {
@@ -66,6 +68,7 @@ export function createModerationView(deps: ModerationViewDeps) {
     column: deps.column,
     openLink: (url) => void deps.request('openLink', { url }),
     copyText: (text) => void deps.request('copyText', { text }),
+    ...(deps.suspiciousLine ? { suspiciousLine: deps.suspiciousLine } : {}),
   });
 
   const quick = createQuickButtons({
@@ -150,6 +153,7 @@ export function createModerationView(deps: ModerationViewDeps) {
     ignore,
     applySettings,
     streamerModeChanged: () => card.streamerModeChanged(),
+    suspiciousChanged: (channel: string) => card.suspiciousChanged(channel),
     /** Shared-chat changes may change the origin labels of the card's history. */
     refreshCard() {
       const selected = card.selected;

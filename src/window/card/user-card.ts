@@ -64,6 +64,8 @@ export interface UserCardDeps {
   column(channel: string): Column | undefined;
   openLink(url: string): void;
   copyText(text: string): void;
+  /** Twitch's classification of the user in the channel, as one line, or null. */
+  suspiciousLine?(channel: string, userId: string): string | null;
 }
 
 export interface UserCard {
@@ -73,6 +75,8 @@ export interface UserCard {
   refreshHistory(column: Column, initial: boolean): void;
   /** Streamer mode turned on: the profile area is reset. */
   streamerModeChanged(): void;
+  /** Twitch classified users of the channel anew: the card's line follows. */
+  suspiciousChanged(channel: string): void;
   close(): void;
   /** A failed action of the card, shown inside it too. */
   showFailure(text: string): void;
@@ -120,6 +124,7 @@ export function createUserCard(deps: UserCardDeps): UserCard {
     'Twitch-Profil öffnen ↗',
   );
   const copyId = h('button', { type: 'button', class: 'card-link', hidden: true }, CARD_TEXTS.copyId);
+  const suspiciousText = h('p', { class: 'card-suspicious', role: 'note', hidden: true });
   const messageText = h('p', { class: 'card-message' });
   const historyCount = h('span', { class: 'card-history-count' });
   const search = h('input', {
@@ -157,6 +162,7 @@ export function createUserCard(deps: UserCardDeps): UserCard {
     { class: 'dialog user-card', 'aria-label': 'Nutzerkarte' },
     h('div', { class: 'card-kicker' }, 'NUTZERKARTE'),
     h('div', { class: 'card-head' }, picture, heading),
+    suspiciousText,
     h(
       'details',
       { class: 'card-section' },
@@ -455,6 +461,12 @@ export function createUserCard(deps: UserCardDeps): UserCard {
     if (state.settings.autoCloseUser && element.open) close();
   });
 
+  function showSuspicious(s: Selected): void {
+    const line = s.userId === '' ? null : (deps.suspiciousLine?.(s.channel, s.userId) ?? null);
+    suspiciousText.textContent = line ?? '';
+    suspiciousText.hidden = line === null;
+  }
+
   function open(column: Column, record: MessageRecord, display: string): void {
     element.querySelector('.card-pronouns')?.remove();
     const s: Selected = {
@@ -469,6 +481,7 @@ export function createUserCard(deps: UserCardDeps): UserCard {
     resetProfile();
     heading.textContent = `@${s.display} · #${s.channel}`;
     messageText.textContent = record.text;
+    showSuspicious(s);
     search.value = '';
     reason.value = '';
     reason.placeholder = CARD_TEXTS.reasonPlaceholder;
@@ -515,6 +528,10 @@ export function createUserCard(deps: UserCardDeps): UserCard {
       if (!state.streamerMode || !selected) return;
       resetProfile();
       profileText.textContent = CARD_TEXTS.streamer;
+      showSuspicious(selected);
+    },
+    suspiciousChanged(channel) {
+      if (selected && selected.channel === channel && element.open) showSuspicious(selected);
     },
     close,
     get selected() {

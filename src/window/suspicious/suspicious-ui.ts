@@ -34,6 +34,8 @@ export interface SuspiciousUiDeps {
   column(name: string): Column | undefined;
   /** Opens the user card for the user in the column (the user card's own module). */
   openCard?(column: Column, record: MessageRecord, name: string): void;
+  /** The users Twitch classified in the channel changed (the open user card shows its line). */
+  changed?(channel: string): void;
 }
 
 export interface SuspiciousUi {
@@ -110,6 +112,7 @@ export function createSuspiciousUi(deps: SuspiciousUiDeps): SuspiciousUi {
       }
     }
     if (shown === channel) draw(channel);
+    deps.changed?.(channel);
   }
 
   function draw(channel: string): void {
