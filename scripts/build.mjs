@@ -45,4 +45,6 @@ await Promise.all([
     await Promise.all(page.files.map((file) => cp(join(root, file), join(out, file.split('/').pop()))));
   }),
 ]);
+// The spell checker's thread runs beside the core bundle, as the core finds it beside its own module.
+await cp(join(root, 'src/core/spelling-worker.mjs'), join(dist, 'spelling-worker.mjs'));
 await cp(join(root, 'src/resources'), join(dist, 'resources'), { recursive: true }).catch(() => {});

@@ -193,7 +193,8 @@ describe('bridge requests', () => {
 
   it('tables every operation and event kind once', () => {
     const operations = Object.values(OPERATIONS);
-    expect(operations).toHaveLength(71);
+    // The design's 71, and the spell checker's two of the input fields.
+    expect(operations).toHaveLength(73);
     expect(operations.filter((o) => o.free)).toHaveLength(33);
     expect(Object.keys(EVENTS)).toHaveLength(33);
   });
@@ -276,12 +277,15 @@ describe('the operation and event tables, as the design lists them', () => {
     'streamPlayerSignOut',
     'openStreamExternally',
   ];
+  // The menu of a misspelled word is the host's in the design; here the page asks for it.
+  const SPELLING = ['spellCheck', 'spellMenu'];
 
   it('marks exactly the access-free operations as free', () => {
     const table = Object.entries(OPERATIONS).map(([name, { free }]) => [name, free]);
     expect(Object.fromEntries(table)).toEqual({
       ...Object.fromEntries(FREE.map((name) => [name, true])),
       ...Object.fromEntries(WITH_ACCESS.map((name) => [name, false])),
+      ...Object.fromEntries(SPELLING.map((name) => [name, false])),
     });
   });
 

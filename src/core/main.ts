@@ -29,7 +29,7 @@ import { checkPinnedAccount } from './pinned-account';
 import { createSendChat, registerSendOperations } from './send-chat';
 import { createSettingsStore, spellLanguages } from './settings-store';
 import { createSmallOperations } from './small-operations';
-import { createSpellCheck } from './spell-check';
+import { createSpelling } from './spelling';
 import { createTwitchMonitors } from './twitch-monitors';
 import { registerUserOperations } from './user-operations';
 
@@ -103,8 +103,12 @@ export async function start(options: StartOptions): Promise<App> {
   // The accounts are made with the other clients (step 2); nothing asks for access before that.
   let wiring!: AccessWiring;
   const granted = () => wiring.accounts.granted();
-  const spellCheck = createSpellCheck({
+  const spellCheck = createSpelling({
     shell,
+    userDataDir: shell.userDataDir,
+    clock,
+    mainWindow: () => main,
+    settings: () => settingsStore.settings(),
     status: (text) => emit({ kind: 'connectionStatus', text }),
     ...(options.onUnexpected ? { onUnexpected: options.onUnexpected } : {}),
   });
@@ -125,7 +129,7 @@ export async function start(options: StartOptions): Promise<App> {
       signOut: () => wiring.accounts.signOut(),
       reloadLiveEmoteSettings: () => emotes.live.sync(),
       setSpellCheckLanguages: (languages) =>
-        spellCheck.apply(settingsStore.settings().spellcheck ? languages : []),
+        void spellCheck.apply(settingsStore.settings().spellcheck ? languages : []),
     },
     onError: options.onUnexpected,
   });
@@ -368,6 +372,8 @@ export async function start(options: StartOptions): Promise<App> {
   moderation.register(bridge);
   moderationCard.register(bridge);
   messageMenu.register(bridge);
+  spellCheck.register(bridge);
+  stops.push(() => spellCheck.dispose());
   wiring.register(bridge);
   smallOperations.register(bridge);
   stops.push(() => smallOperations.dispose());
@@ -378,8 +384,8 @@ export async function start(options: StartOptions): Promise<App> {
   // 5. The pages' browser data and cache.
   cacheFolder.prepare();
 
-  // The spell checker's languages go with the browser's start (the window settings repeat it).
-  spellCheck.apply(
+  // The spell checker's languages (the window settings repeat it, and then name missing dictionaries).
+  void spellCheck.apply(
     settingsStore.settings().spellcheck ? spellLanguages(settingsStore.settings().spellLanguages) : [],
     true,
   );

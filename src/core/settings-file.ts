@@ -26,6 +26,8 @@ export interface SettingsFileDeps {
   now(): number;
   platform?: string;
   fs?: SettingsFs;
+  /** The file's name in the folder; other small stores of whole JSON objects use the same care. */
+  name?: string;
 }
 
 export type ReadOutcome = 'loaded' | 'missing' | 'damaged';
@@ -58,7 +60,7 @@ function stamp(ms: number): string {
 
 export function createSettingsFile(deps: SettingsFileDeps): SettingsFile {
   const fs = deps.fs ?? nodeFs;
-  const path = join(deps.dir, SETTINGS_FILE);
+  const path = join(deps.dir, deps.name ?? SETTINGS_FILE);
   const tmp = `${path}.tmp`;
   let damaged = false;
   let kept: string | null = null;

@@ -74,6 +74,9 @@ export const OPERATIONS = {
   checkForUpdate: { free: true },
   downloadUpdate: { free: true },
   installUpdate: { free: true },
+  // The spell checker of the input fields: the words to mark, and the menu of a misspelled word.
+  spellCheck: { free: false },
+  spellMenu: { free: false },
 } as const satisfies Record<string, { free: boolean }>;
 
 export type OperationName = keyof typeof OPERATIONS;

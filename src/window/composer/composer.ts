@@ -7,6 +7,7 @@ import type { Column } from '../columns/column';
 import { h, listen, setText } from '../dom';
 import type { PageClock } from '../page-clock';
 import type { Answer, Request } from '../request';
+import type { Spelling } from '../spelling/spelling';
 import type { PageState } from '../state';
 import {
   type CompletionState,
@@ -56,6 +57,8 @@ export interface ComposerDeps {
   sanctioned?(column: Column, answer: Answer): void;
   /** An outgoing whisper was sent (the whisper thread takes it). */
   whispered?(to: string, text: string): void;
+  /** Marks misspelled words of the input. */
+  spelling?: Spelling;
 }
 
 export interface Composer {
@@ -187,6 +190,7 @@ export function createComposer(column: Column, deps: ComposerDeps): Composer {
   }
 
   function changed(): void {
+    deps.spelling?.changed(input);
     enforceLimit();
     updateCounter();
     tick();
@@ -431,7 +435,8 @@ export function createComposer(column: Column, deps: ComposerDeps): Composer {
   function applySettings(): void {
     const s = state.settings;
     input.maxLength = limit() * 2;
-    input.spellcheck = s.spellcheck;
+    // Marked by the program's own checker (its spelling module), never by the browser's.
+    input.spellcheck = false;
     upload.hidden = !s.imageUpload;
     counter.hidden = !s.showLength;
     enforceLimit();
@@ -440,6 +445,14 @@ export function createComposer(column: Column, deps: ComposerDeps): Composer {
   }
 
   applySettings();
+  // Emote names are no words of any language; the set follows the column's emotes.
+  let emoteNames: Set<string> | null = null;
+  const unspell = deps.spelling?.attach(input, {
+    skip(piece) {
+      emoteNames ??= new Set(deps.emotes().map((emote) => emote.name));
+      return emoteNames.has(piece);
+    },
+  });
 
   return {
     setReply,
@@ -454,7 +467,10 @@ export function createComposer(column: Column, deps: ComposerDeps): Composer {
       tick();
     },
     tick,
-    emotesChanged: () => picker.redraw(),
+    emotesChanged() {
+      emoteNames = null;
+      picker.redraw();
+    },
     applySettings,
     clear() {
       forget(history);
@@ -470,6 +486,7 @@ export function createComposer(column: Column, deps: ComposerDeps): Composer {
     },
     dispose() {
       for (const off of offs) off();
+      unspell?.();
       cancelPopupClose?.();
       pulseEnd?.();
       picker.dispose();

@@ -7,6 +7,7 @@ import type { EventRouter } from '../events';
 import type { PageClock } from '../page-clock';
 import type { Request } from '../request';
 import type { MessageRow } from '../rows/row-model';
+import { createSpelling, type Spelling } from '../spelling/spelling';
 import type { PageState } from '../state';
 import { usableEmote } from '../text/chat-emotes';
 import { type ImageHosts, twitchEmoteURL } from '../text/chat-segments';
@@ -40,6 +41,8 @@ export interface Composers {
   /** An own message arrived in a column (not from history). */
   ownMessage(channel: string, row: MessageRow): void;
   applySettings(): void;
+  /** The spell checker of the page's input lines (the composers' and the others'). */
+  readonly spelling: Spelling;
   /** Access was lost. */
   clear(): void;
   dispose(): void;
@@ -57,6 +60,11 @@ export function createComposers(deps: ComposersDeps): Composers {
   const composers = new Map<string, Composer>();
   const known = new Map<string, KnownEmotes>();
   let hosts: ImageHosts = {};
+  const spelling = createSpelling({
+    request: deps.request,
+    clock: deps.clock,
+    settings: () => state.settings,
+  });
 
   function emotesOf(column: Column): PickerEmote[] {
     const out: PickerEmote[] = [];
@@ -122,6 +130,7 @@ export function createComposers(deps: ComposersDeps): Composers {
         showError: deps.showError,
         hideError: deps.hideError,
         emotes: () => emotesOf(column),
+        spelling,
         ...(deps.sanctioned ? { sanctioned: deps.sanctioned } : {}),
         ...(deps.whispered ? { whispered: deps.whispered } : {}),
       });
@@ -159,7 +168,9 @@ export function createComposers(deps: ComposersDeps): Composers {
     ownMessage(channel, row) {
       composers.get(channel)?.ownMessage(row.record.text, row.time);
     },
+    spelling,
     applySettings() {
+      spelling.applySettings();
       for (const composer of composers.values()) composer.applySettings();
     },
     clear() {
@@ -170,6 +181,7 @@ export function createComposers(deps: ComposersDeps): Composers {
       timer.cancel?.();
       for (const column of deps.columns()) composers.get(column.name)?.dispose();
       composers.clear();
+      spelling.dispose();
     },
   };
 }
