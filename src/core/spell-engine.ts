@@ -15,6 +15,8 @@ export interface SpellEngineDeps {
   script?: URL;
   /** How long one answer may take before the thread counts as hung. */
   timeout?: number;
+  /** How long the thread stays without requests before it ends (its dictionaries take tens of MB). */
+  idle?: number;
 }
 
 export interface SpellEngine {
@@ -27,6 +29,7 @@ export interface SpellEngine {
 }
 
 export const ENGINE_TIMEOUT = 10_000;
+export const ENGINE_IDLE = 180_000;
 
 type Answer = { id: number; ok: true; [field: string]: unknown } | { id: number; ok: false; error: string };
 
@@ -40,6 +43,8 @@ const DEFAULT_SCRIPT = new URL('./spelling-worker.mjs', import.meta.url);
 
 export function createSpellEngine(deps: SpellEngineDeps): SpellEngine {
   const timeout = deps.timeout ?? ENGINE_TIMEOUT;
+  const idle = deps.idle ?? ENGINE_IDLE;
+  let idleTimer: (() => void) | null = null;
   let dictionaries: readonly DictionaryData[] = [];
   let worker: Worker | null = null;
   let loaded: Promise<unknown> | null = null;
@@ -47,6 +52,8 @@ export function createSpellEngine(deps: SpellEngineDeps): SpellEngine {
   const pending = new Map<number, Pending>();
 
   function end(reason: string): void {
+    idleTimer?.();
+    idleTimer = null;
     const gone = worker;
     worker = null;
     loaded = null;
@@ -61,6 +68,8 @@ export function createSpellEngine(deps: SpellEngineDeps): SpellEngine {
   function post(message: Record<string, unknown>): Promise<Answer> {
     const thread = worker;
     if (!thread) return Promise.reject(new Error('no spell checker thread'));
+    idleTimer?.();
+    idleTimer = null;
     const id = nextId++;
     return new Promise<Answer>((resolve, reject) => {
       const cancel = deps.clock.after(timeout, () => end('the spell checker did not answer'));
@@ -81,6 +90,8 @@ export function createSpellEngine(deps: SpellEngineDeps): SpellEngine {
       pending.delete(answer.id);
       entry.cancel();
       entry.resolve(answer);
+      // Made anew, dictionaries and all, at the next request.
+      if (pending.size === 0) idleTimer = deps.clock.after(idle, () => end('the spell checker was idle'));
     });
     thread.on('error', () => {
       if (worker === thread) end('the spell checker stopped');

@@ -121,6 +121,7 @@ const whispers = createWhispers({
   hideError: () => banner.hide(),
   setCount: (count) => rail.setToolCount('whispers', count),
   mentionSound: () => pageSettings.highlightSound(undefined),
+  spelling: composers.spelling,
 });
 let imageHosts: ImageHosts = {};
 const pins = createPins({

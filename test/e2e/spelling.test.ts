@@ -52,6 +52,16 @@ describe('spell checking of the composer', () => {
     // The replacement is an edit like typing: undo brings the word back.
     await input.press('Control+z');
     await expect.poll(() => input.inputValue()).toBe('Hallo Wlet');
+
+    // The whisper dialog's message line is checked the same way.
+    await page.locator('.rail-tool[title="Flüstern"]').click();
+    const dialog = page.getByRole('dialog', { name: 'Flüsternachrichten' });
+    const whisper = dialog.getByRole('textbox', { name: 'Nachricht …' });
+    await whisper.click();
+    await whisper.pressSequentially('gut Nachrcht');
+    await expect
+      .poll(() => dialog.locator('.spell-mirror .misspelled').allTextContents())
+      .toEqual(['Nachrcht']);
     expect(running?.problems).toEqual([]);
   });
 

@@ -5,6 +5,7 @@ import { h, listen, setText } from '../dom';
 import { clockText } from '../mentions/mentions';
 import type { PageClock } from '../page-clock';
 import type { Request } from '../request';
+import type { Spelling } from '../spelling/spelling';
 import type { PageState } from '../state';
 import { createWhisperThreads, type WhisperThread, type WhisperThreads } from './whisper-threads';
 
@@ -36,6 +37,8 @@ export interface WhispersDeps {
   setCount(count: number): void;
   /** The general mention sound, when the sounds are there to play it. */
   mentionSound?(): void;
+  /** Marks misspelled words of the message line. */
+  spelling?: Pick<Spelling, 'attach' | 'changed'>;
 }
 
 export interface Whispers {
@@ -104,6 +107,7 @@ export function createWhispers(deps: WhispersDeps): Whispers {
     'aria-label': WHISPER_TEXTS.message,
     maxlength: TEXT_LIMIT,
     autocomplete: 'off',
+    spellcheck: 'false',
   });
   const send = h('button', { type: 'submit', class: 'primary' }, WHISPER_TEXTS.send);
   const form = h('form', { class: 'whisper-form' }, recipient, message, send);
@@ -125,6 +129,9 @@ export function createWhispers(deps: WhispersDeps): Whispers {
       h('div', { class: 'dialog-buttons' }, close),
     ),
   );
+
+  // The dialog lives as long as the page, and so does the field's spell check.
+  deps.spelling?.attach(message);
 
   const showCount = () => deps.setCount(threads.unread());
 
@@ -209,6 +216,7 @@ export function createWhispers(deps: WhispersDeps): Whispers {
     recipient.value = to;
     add(to, threads.get(to)?.name ?? to, sent, true);
     message.value = '';
+    deps.spelling?.changed(message);
     deps.hideError();
     draw();
   }
