@@ -7,7 +7,13 @@ import { delimiter, join } from 'node:path';
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
 // Emoji, Chinese/Japanese/Korean, and Arabic, Hebrew, Thai, Devanagari and the other scripts.
 // The spell checker's dictionaries of the default languages (`de-DE,en-US`).
-const PACKAGES = ['fonts-noto-color-emoji', 'fonts-noto-cjk', 'fonts-noto-core', 'hunspell-de-de', 'hunspell-en-us'];
+const PACKAGES = [
+  'fonts-noto-color-emoji',
+  'fonts-noto-cjk',
+  'fonts-noto-core',
+  'hunspell-de-de',
+  'hunspell-en-us',
+];
 
 function onPath() {
   const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
