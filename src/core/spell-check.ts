@@ -68,6 +68,8 @@ export function createSpellCheck(deps: SpellCheckDeps): SpellCheck {
   let loads = 0;
   let reading: Promise<void> | null = null;
   let failedSaid = false;
+  // The latest change of languages; checks wait for it, so none is answered by the languages before.
+  let applying: Promise<void> = Promise.resolve();
 
   function ready(): Promise<void> {
     if (!toRead) return reading ?? Promise.resolve();
@@ -86,6 +88,7 @@ export function createSpellCheck(deps: SpellCheckDeps): SpellCheck {
     const open = words.filter((word) => !deps.userWords.has(word));
     if (open.length === 0) return [];
     try {
+      await applying;
       await ready();
       const wrong = await deps.engine.check(open);
       failedSaid = false;
@@ -140,29 +143,32 @@ export function createSpellCheck(deps: SpellCheckDeps): SpellCheck {
     return choice;
   }
 
+  async function apply(languages: readonly string[], quiet: boolean): Promise<void> {
+    const mine = ++generation;
+    const { found, missing } =
+      languages.length === 0 ? { found: [], missing: [] } : await findDictionaries(languages, deps.folders());
+    if (mine !== generation) return;
+    const key = JSON.stringify(found);
+    // Every saved setting applies the languages again; the loaded dictionaries stay when they are the same.
+    if (key !== inUse) {
+      inUse = key;
+      loads++;
+      toRead = found.length > 0 ? found : null;
+      reading = null;
+      deps.engine.use([]);
+    }
+    if (quiet) return;
+    const missingKey = missing.join(',');
+    // Said once per set of missing languages, not at every saved setting.
+    if (missingKey === said) return;
+    said = missingKey;
+    if (missing.length > 0) deps.status(SPELL_TEXTS.noDictionary(missing));
+  }
+
   return {
-    async apply(languages, quiet = false) {
-      const mine = ++generation;
-      const { found, missing } =
-        languages.length === 0
-          ? { found: [], missing: [] }
-          : await findDictionaries(languages, deps.folders());
-      if (mine !== generation) return;
-      const key = JSON.stringify(found);
-      // Every saved setting applies the languages again; the loaded dictionaries stay when they are the same.
-      if (key !== inUse) {
-        inUse = key;
-        loads++;
-        toRead = found.length > 0 ? found : null;
-        reading = null;
-        deps.engine.use([]);
-      }
-      if (quiet) return;
-      const missingKey = missing.join(',');
-      // Said once per set of missing languages, not at every saved setting.
-      if (missingKey === said) return;
-      said = missingKey;
-      if (missing.length > 0) deps.status(SPELL_TEXTS.noDictionary(missing));
+    apply(languages, quiet = false) {
+      applying = apply(languages, quiet);
+      return applying;
     },
     misspelled,
     register(bridge) {

@@ -81,4 +81,29 @@ describe('spell checking of the composer', () => {
     expect(stored).toEqual({ words: ['Kappax'] });
     expect(await input.inputValue()).toBe('gut Kappax heute');
   });
+
+  it('follows a change of languages and of spell checking at once, without a restart', async () => {
+    const { page, column, input } = await composerWithDictionary();
+    await input.click();
+    await input.pressSequentially('Hallo hello wrold');
+    const marks = column.locator('.spell-mirror .misspelled');
+    await expect.poll(() => marks.allTextContents()).toEqual(['hello', 'wrold']);
+
+    const settings = page.locator('.settings-dialog');
+    const save = async (change: () => Promise<void>) => {
+      await page.click('.rail button[title="Einstellungen (Strg+,)"]');
+      await page
+        .locator('.settings-nav')
+        .getByRole('button', { name: 'Externe Werkzeuge', exact: true })
+        .click();
+      await change();
+      await settings.getByRole('button', { name: 'Speichern', exact: true }).click();
+      await settings.waitFor({ state: 'hidden' });
+    };
+    await save(() => settings.getByLabel('Wörterbuchsprachen (Komma getrennt)').fill('de-DE,en-US'));
+    await expect.poll(() => marks.allTextContents()).toEqual(['wrold']);
+    await save(() => settings.getByLabel('Rechtschreibung prüfen').uncheck());
+    await expect.poll(() => marks.count()).toBe(0);
+    expect(await input.inputValue()).toBe('Hallo hello wrold');
+  });
 });
