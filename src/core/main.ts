@@ -27,7 +27,7 @@ import { createModeration } from './moderation';
 import { createModerationCard } from './moderation-card';
 import { checkPinnedAccount } from './pinned-account';
 import { createSendChat, registerSendOperations } from './send-chat';
-import { createSettingsStore, spellLanguages } from './settings-store';
+import { createSettingsStore } from './settings-store';
 import { createSmallOperations } from './small-operations';
 import { createSpelling } from './spelling';
 import { createTwitchMonitors } from './twitch-monitors';
@@ -383,12 +383,6 @@ export async function start(options: StartOptions): Promise<App> {
 
   // 5. The pages' browser data and cache.
   cacheFolder.prepare();
-
-  // The spell checker's languages (the window settings repeat it, and then name missing dictionaries).
-  void spellCheck.apply(
-    settingsStore.settings().spellcheck ? spellLanguages(settingsStore.settings().spellLanguages) : [],
-    true,
-  );
 
   // 6. Identity for desktop notifications.
   shell.setAppIdentity(APP_IDENTITY);

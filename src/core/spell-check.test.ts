@@ -59,11 +59,17 @@ describe('the spell checker', () => {
     const t = setup();
     stop = t.check.dispose;
     await t.check.apply(['de-DE', 'qq-QQ']);
+    // Before the page asks, no window would hear it.
+    expect(t.said).toEqual([]);
+    expect(await t.call('spellCheck', { words: ['Hallo'] })).toEqual({ misspelled: [] });
     await t.check.apply(['de-DE', 'qq-QQ']);
-    expect(t.said).toEqual([SPELL_TEXTS.noDictionary(['qq-QQ'])]);
-    expect(t.said[0]).toBe(
+    await t.call('spellCheck', { words: ['Hallo'] });
+    expect(t.said).toEqual([
       'Für qq-QQ ist auf diesem System kein Wörterbuch vorhanden; die Rechtschreibprüfung prüft diese Sprache nicht.',
-    );
+    ]);
+    await t.check.apply(['de-DE', 'qq-QQ', 'qr-QR']);
+    expect(t.said.at(-1)).toBe(SPELL_TEXTS.noDictionary(['qq-QQ', 'qr-QR']));
+    expect(t.said).toHaveLength(2);
     expect(await t.call('spellCheck', { words: ['Hallo', 'Wlet', 'Welt', 'Wlet'] })).toEqual({
       misspelled: ['Wlet'],
     });

@@ -37,8 +37,8 @@ export interface SpellCheckDeps {
 }
 
 export interface SpellCheck {
-  /** The languages to check; none when spell checking is off. `quiet` before there is a window to tell. */
-  apply(languages: readonly string[], quiet?: boolean): Promise<void>;
+  /** The languages to check; none when spell checking is off. */
+  apply(languages: readonly string[]): Promise<void>;
   /** The words of the list that no dictionary and not the user knows. */
   misspelled(words: readonly string[]): Promise<string[]>;
   register(bridge: Pick<Bridge, 'register'>): void;
@@ -60,6 +60,10 @@ function wordOf(data: Data): string {
 
 export function createSpellCheck(deps: SpellCheckDeps): SpellCheck {
   let said = '';
+  let missingNow: readonly string[] = [];
+  // Until the page asks for its first check, a notice would reach no window (or vanish under the
+  // connection states of the start); it is said then, when the moderator types.
+  let pageAsked = false;
   let generation = 0;
   // Read at the first check, not when the languages are chosen: most runs never type a word.
   let toRead: FoundDictionary[] | null = null;
@@ -143,7 +147,7 @@ export function createSpellCheck(deps: SpellCheckDeps): SpellCheck {
     return choice;
   }
 
-  async function apply(languages: readonly string[], quiet: boolean): Promise<void> {
+  async function apply(languages: readonly string[]): Promise<void> {
     const mine = ++generation;
     const { found, missing } =
       languages.length === 0 ? { found: [], missing: [] } : await findDictionaries(languages, deps.folders());
@@ -157,22 +161,32 @@ export function createSpellCheck(deps: SpellCheckDeps): SpellCheck {
       reading = null;
       deps.engine.use([]);
     }
-    if (quiet) return;
-    const missingKey = missing.join(',');
-    // Said once per set of missing languages, not at every saved setting.
-    if (missingKey === said) return;
-    said = missingKey;
-    if (missing.length > 0) deps.status(SPELL_TEXTS.noDictionary(missing));
+    missingNow = missing;
+    if (pageAsked) tellMissing();
+  }
+
+  // Said once per set of missing languages, not at every saved setting.
+  function tellMissing(): void {
+    const key = missingNow.join(',');
+    if (key === said) return;
+    said = key;
+    if (missingNow.length > 0) deps.status(SPELL_TEXTS.noDictionary(missingNow));
   }
 
   return {
-    apply(languages, quiet = false) {
-      applying = apply(languages, quiet);
+    apply(languages) {
+      applying = apply(languages);
       return applying;
     },
     misspelled,
     register(bridge) {
-      bridge.register('spellCheck', async (data) => ({ misspelled: await misspelled(wordsOf(data)) }));
+      bridge.register('spellCheck', async (data) => {
+        const words = wordsOf(data);
+        await applying;
+        pageAsked = true;
+        tellMissing();
+        return { misspelled: await misspelled(words) };
+      });
       bridge.register('spellMenu', menu);
     },
     dispose() {

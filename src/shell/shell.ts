@@ -200,11 +200,6 @@ export interface Shell {
   browserDataDir?(): string;
   clearBrowserCache(): Promise<void>;
   setAppIdentity(id: string): void;
-  /**
-   * Sets the languages of the browser's own spell checker (from the browser's next start when it runs
-   * already) and resolves to those of them the system has no dictionary for.
-   */
-  setSpellCheckLanguages?(languages: readonly string[]): Promise<string[]>;
 
   showMessageBox(options: MessageBoxOptions, parent?: AppWindow): Promise<number>;
   showOpenDialog(options: OpenFileOptions, parent?: AppWindow): Promise<string | null>;

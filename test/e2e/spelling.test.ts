@@ -83,11 +83,19 @@ describe('spell checking of the composer', () => {
   });
 
   it('follows a change of languages and of spell checking at once, without a restart', async () => {
-    const { page, column, input } = await composerWithDictionary();
+    const { page, column, input } = await composerWithDictionary({ spellLanguages: 'de-DE,qq-QQ' });
+    const chat = running!.fakes.chat;
+    await chat.waitFor(() => chat.current()?.joined.has('alpha') ?? false, { what: 'the join of #alpha' });
     await input.click();
     await input.pressSequentially('Hallo hello wrold');
     const marks = column.locator('.spell-mirror .misspelled');
     await expect.poll(() => marks.allTextContents()).toEqual(['hello', 'wrold']);
+    // A language that no dictionary serves is named when typing starts.
+    await expect
+      .poll(() => page.getByRole('status').textContent())
+      .toBe(
+        'Für qq-QQ ist auf diesem System kein Wörterbuch vorhanden; die Rechtschreibprüfung prüft diese Sprache nicht.',
+      );
 
     const settings = page.locator('.settings-dialog');
     const save = async (change: () => Promise<void>) => {

@@ -79,24 +79,14 @@ export interface LaunchedBrowser {
   onStray(fn: (page: Page) => void): Off;
 }
 
-/** The spell checker's dictionaries live in the profile, one `<language>-<version>.bdic` file each. */
-export async function missingDictionaries(
-  profileDir: string,
-  languages: readonly string[],
-): Promise<string[]> {
-  const files = await readdir(join(profileDir, 'Dictionaries')).catch(() => [] as string[]);
-  const present = files.filter((file) => file.endsWith('.bdic')).map((file) => file.toLowerCase());
-  return languages.filter((language) => {
-    const name = language.toLowerCase();
-    return !present.some((file) => file === `${name}.bdic` || file.startsWith(`${name}-`));
-  });
-}
-
-/** The spell checker's preferences: the chosen languages, never the online spelling service. */
-export function spellPreferences(languages: readonly string[]): Record<string, Record<string, unknown>> {
+/**
+ * The browser's own spell checker stays off (the program checks its input lines itself, on the system's
+ * dictionaries): no dictionary download, never the online spelling service.
+ */
+export function spellPreferences(): Record<string, Record<string, unknown>> {
   return {
-    spellcheck: { dictionaries: [...languages], use_spelling_service: false },
-    browser: { enable_spellchecking: languages.length > 0 },
+    spellcheck: { dictionaries: [], use_spelling_service: false },
+    browser: { enable_spellchecking: false },
   };
 }
 

@@ -22,7 +22,7 @@ import type {
 } from '../shell';
 import { acquireSingleInstance, type SingleInstanceLock } from '../single-instance';
 import { type BrowserHost, launchBrowserHost } from './browser-host';
-import { missingDictionaries, spellPreferences } from './browser-launch';
+import { spellPreferences } from './browser-launch';
 import { type ChromiumWindow, type DesktopCall, openChromiumWindow } from './chromium-window';
 import { createClipboard } from './clipboard';
 import { presentDialog } from './dialog-windows';
@@ -125,7 +125,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let appIdentity: string | null = null;
   let bridge: BridgeHandler | null = null;
   let requestedDataDir: string | null = null;
-  let spellLanguages: readonly string[] = [];
   let dataDirInUse: string | null = null;
   let host: Promise<BrowserHost> | null = null;
   let lock: SingleInstanceLock | null = null;
@@ -180,7 +179,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         // The sandbox stays on; Chromium cannot start it for root, who gets none.
         sandbox: process.getuid?.() !== 0,
         env,
-        preferences: spellPreferences(spellLanguages),
+        preferences: spellPreferences(),
         report,
       });
       launched.onClosed(() => {
@@ -290,10 +289,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     },
     setAppIdentity(id) {
       appIdentity = id;
-    },
-    setSpellCheckLanguages(languages) {
-      spellLanguages = [...languages];
-      return missingDictionaries(dataDirInUse ?? profileDir(), spellLanguages);
     },
 
     showMessageBox: (box, parent) => present('messageBox', box, parent),
