@@ -3,7 +3,7 @@
 // document that loads nothing, so whoever opened it sets up its rules before its first request.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { LINEAR_REGEX_FLAGS } from '../../base/linear-regex';
