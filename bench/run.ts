@@ -11,6 +11,7 @@ import { benchParse } from './parse';
 import { benchRules } from './rules';
 import { benchSettings } from './settings-normalize';
 import { benchSettingsStore } from './settings-store';
+import { benchSpelling } from './spelling';
 import { benchStart } from './start-window';
 import { benchUserHistory } from './user-history';
 
@@ -108,6 +109,9 @@ for (const row of await benchRules())
 for (const row of benchUserHistory())
   rows.push({ name: row.name, value: `${number(row.value, 2)} ${row.unit}` });
 
+for (const row of await benchSpelling()) {
+  rows.push({ name: `spell check: ${row.name}`, value: `${number(row.value, 2)} ${row.unit}` });
+}
 for (const row of await benchCompanionService()) {
   rows.push({ name: `companion service: ${row.name}`, value: `${number(row.value, 2)} ${row.unit}` });
 }
