@@ -8,7 +8,7 @@ import { Failure } from '../base/failure';
 import type { MenuItem } from '../shell/shell';
 import type { OperationHandler } from './bridge';
 import { createSpellCheck, SPELL_TEXTS } from './spell-check';
-import { createSpellEngine } from './spell-engine';
+import { createSpellEngine, ENGINE_PAUSE } from './spell-engine';
 import { createUserDictionary, USER_DICTIONARY_FILE } from './user-dictionary';
 
 const FIXTURE = resolve(import.meta.dirname, '../../test/fixtures/spelling');
@@ -129,6 +129,13 @@ describe('the spell checker', () => {
     t.clock.advance(10_000);
     expect(await first).toEqual({ misspelled: [] });
     expect(await second).toEqual({ misspelled: [] });
+    expect(t.said).toEqual([SPELL_TEXTS.failed]);
+    // For a while no new thread is tried at every keystroke; then one is.
+    expect(await t.call('spellCheck', { words: ['Wlet'] })).toEqual({ misspelled: [] });
+    expect(t.clock.pending()).toBe(0);
+    t.clock.advance(ENGINE_PAUSE);
+    void t.call('spellCheck', { words: ['Wlet'] });
+    await expect.poll(() => t.clock.pending()).toBe(1);
     expect(t.said).toEqual([SPELL_TEXTS.failed]);
   });
 });

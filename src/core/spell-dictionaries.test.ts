@@ -2,7 +2,13 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dictionaryFolders, dictionaryNames, findDictionaries, readDictionary } from './spell-dictionaries';
+import {
+  dictionaryFolders,
+  dictionaryNames,
+  findDictionaries,
+  inUtf8,
+  readDictionary,
+} from './spell-dictionaries';
 
 let root = '';
 afterEach(async () => {
@@ -79,8 +85,9 @@ describe('where dictionaries are looked for', () => {
       ],
       missing: ['fr-FR'],
     });
+    // Without a SET line Hunspell reads ISO8859-1; the checker gets it marked as UTF-8.
     expect(await readDictionary(lookup.found[0]!)).toEqual({
-      aff: Buffer.from('de_DE.aff'),
+      aff: Buffer.from('SET UTF-8\nde_DE.aff'),
       dic: Buffer.from('de_DE.dic'),
     });
     // A folder in place of a file is no dictionary.
@@ -89,5 +96,20 @@ describe('where dictionaries are looked for', () => {
     expect(
       await readDictionary({ language: 'xx-XX', aff: join(own, 'xx_XX.aff'), dic: join(own, 'xx_XX.dic') }),
     ).toBeNull();
+  });
+
+  it('hands the checker every dictionary in UTF-8', () => {
+    const latin1 = {
+      aff: Buffer.from('SET ISO8859-1\nTRY äöü\n', 'latin1'),
+      dic: Buffer.from('1\nGrüße\n', 'latin1'),
+    };
+    const text = (data: { aff: Uint8Array; dic: Uint8Array } | null) =>
+      data && [Buffer.from(data.aff).toString('utf8'), Buffer.from(data.dic).toString('utf8')];
+    expect(text(inUtf8(latin1))).toEqual(['SET UTF-8\nTRY äöü\n', '1\nGrüße\n']);
+    const russian = { aff: Buffer.from('SET KOI8-R\n'), dic: Buffer.from([0x31, 0x0a, 0xe4, 0xc1, 0x0a]) };
+    expect(text(inUtf8(russian))).toEqual(['SET UTF-8\n', '1\nДа\n']);
+    const utf8 = { aff: Buffer.from('SET UTF-8\n'), dic: Buffer.from('1\nGrüße\n') };
+    expect(inUtf8(utf8)).toBe(utf8);
+    expect(inUtf8({ aff: Buffer.from('SET NO-SUCH-CODE\n'), dic: Buffer.from('0\n') })).toBeNull();
   });
 });

@@ -108,14 +108,42 @@ export async function findDictionaries(
 
 const READ_TEXTS = { tooLarge: 'too large', unreadable: 'unreadable', wrongKind: 'no regular file' };
 
-/** Reads a found dictionary; null when either file cannot be read as a regular file within the limit. */
+// Hunspell's names of the older encodings that the decoder knows by another name.
+const ENCODING_NAMES: Record<string, string> = {
+  'microsoft-cp1251': 'windows-1251',
+  'tis620-2533': 'tis-620',
+};
+
+/**
+ * The dictionary in UTF-8. The checker gets every word in UTF-8, so a dictionary in one of the older
+ * encodings (`SET ISO8859-1` and the like) would mark every word with an umlaut and suggest garbage;
+ * it is decoded and its `SET` line changed. Null for an encoding the decoder does not know.
+ */
+export function inUtf8(data: DictionaryData): DictionaryData | null {
+  const head = Buffer.from(data.aff).toString('latin1');
+  const set = /^SET[ \t]+(\S+)/m.exec(head)?.[1];
+  // Hunspell reads a dictionary without a SET line as ISO8859-1.
+  const name = (set ?? 'ISO8859-1').toLowerCase();
+  if (name === 'utf-8' || name === 'utf8') return data;
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(ENCODING_NAMES[name] ?? name);
+  } catch {
+    return null;
+  }
+  const aff = decoder.decode(data.aff);
+  const marked = set === undefined ? `SET UTF-8\n${aff}` : aff.replace(/^SET[ \t]+\S+/m, 'SET UTF-8');
+  return { aff: Buffer.from(marked, 'utf8'), dic: Buffer.from(decoder.decode(data.dic), 'utf8') };
+}
+
+/** Reads a found dictionary in UTF-8; null when either file cannot be read as a regular file within the limit. */
 export async function readDictionary(found: FoundDictionary): Promise<DictionaryData | null> {
   try {
     const [aff, dic] = await Promise.all([
       readRegularFile(found.aff, DICTIONARY_FILE_LIMIT, READ_TEXTS),
       readRegularFile(found.dic, DICTIONARY_FILE_LIMIT, READ_TEXTS),
     ]);
-    return { aff, dic };
+    return inUtf8({ aff, dic });
   } catch {
     return null;
   }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createManualClock } from '../../test/support/manual-clock';
+import { inUtf8 } from './spell-dictionaries';
 import { createSpellEngine, ENGINE_IDLE, type SpellEngine } from './spell-engine';
 
 const FIXTURE = resolve(import.meta.dirname, '../../test/fixtures/spelling');
@@ -30,5 +31,16 @@ describe('the spell checker thread', () => {
     clock.advance(ENGINE_IDLE);
     expect(clock.pending()).toBe(0);
     expect(await engine.check(['Wlet', 'Welt'])).toEqual(['Wlet']);
+  });
+
+  it('knows the words with umlauts of a dictionary in an older encoding', async () => {
+    engine = createSpellEngine({ clock: createManualClock() });
+    const latin1 = {
+      aff: Buffer.from('SET ISO8859-1\n', 'latin1'),
+      dic: Buffer.from('2\nGrüße\nStraße\n', 'latin1'),
+    };
+    engine.use([inUtf8(latin1)!]);
+    expect(await engine.check(['Grüße', 'Straße', 'Grüsse'])).toEqual(['Grüsse']);
+    expect(await engine.suggest('Grüsse', 3)).toEqual(['Grüße']);
   });
 });

@@ -30,6 +30,8 @@ export interface SpellEngine {
 
 export const ENGINE_TIMEOUT = 10_000;
 export const ENGINE_IDLE = 180_000;
+/** After a thread hung or died, requests fail at once for this long instead of starting one per keystroke. */
+export const ENGINE_PAUSE = 60_000;
 
 type Answer = { id: number; ok: true; [field: string]: unknown } | { id: number; ok: false; error: string };
 
@@ -45,6 +47,7 @@ export function createSpellEngine(deps: SpellEngineDeps): SpellEngine {
   const timeout = deps.timeout ?? ENGINE_TIMEOUT;
   const idle = deps.idle ?? ENGINE_IDLE;
   let idleTimer: (() => void) | null = null;
+  let pausedUntil = Number.NEGATIVE_INFINITY;
   let dictionaries: readonly DictionaryData[] = [];
   let worker: Worker | null = null;
   let loaded: Promise<unknown> | null = null;
@@ -72,14 +75,20 @@ export function createSpellEngine(deps: SpellEngineDeps): SpellEngine {
     idleTimer = null;
     const id = nextId++;
     return new Promise<Answer>((resolve, reject) => {
-      const cancel = deps.clock.after(timeout, () => end('the spell checker did not answer'));
+      const cancel = deps.clock.after(timeout, () => broken('the spell checker did not answer'));
       pending.set(id, { resolve, reject, cancel });
       thread.postMessage({ ...message, id });
     });
   }
 
+  function broken(reason: string): void {
+    pausedUntil = deps.clock.monotonic() + ENGINE_PAUSE;
+    end(reason);
+  }
+
   function ensure(): Promise<unknown> {
     if (loaded) return loaded;
+    if (deps.clock.monotonic() < pausedUntil) return Promise.reject(new Error('the spell checker is paused'));
     const thread = new Worker(deps.script ?? DEFAULT_SCRIPT);
     // The thread never keeps the program alive.
     thread.unref();
@@ -94,10 +103,10 @@ export function createSpellEngine(deps: SpellEngineDeps): SpellEngine {
       if (pending.size === 0) idleTimer = deps.clock.after(idle, () => end('the spell checker was idle'));
     });
     thread.on('error', () => {
-      if (worker === thread) end('the spell checker stopped');
+      if (worker === thread) broken('the spell checker failed');
     });
     thread.on('exit', () => {
-      if (worker === thread) end('the spell checker stopped');
+      if (worker === thread) broken('the spell checker stopped');
     });
     // A load that failed stays failed until other dictionaries are chosen: every request reports it.
     loaded = post({ op: 'load', dictionaries: [...dictionaries] }).then((answer) => {
@@ -118,6 +127,8 @@ export function createSpellEngine(deps: SpellEngineDeps): SpellEngine {
   return {
     use(next) {
       dictionaries = next;
+      // Other dictionaries are worth a new try at once.
+      pausedUntil = Number.NEGATIVE_INFINITY;
       end('the dictionaries changed');
     },
     async check(words) {
