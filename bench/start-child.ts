@@ -22,17 +22,16 @@ const shell = createChromiumShell({
   secrets: { available: () => true, encrypt: (plain) => plain, decrypt: (sealed) => sealed },
 });
 const app = await start({ shell, hosts, version: VERSION });
-const page = shell.pageOf(app.mainWindow()!)!;
-const painted = await page.evaluate(
-  () =>
-    new Promise<number>((resolve) => {
-      const seen = performance.getEntriesByName('first-contentful-paint')[0];
-      if (seen) return resolve(performance.timeOrigin + seen.startTime);
-      new PerformanceObserver((list) => {
-        const entry = list.getEntriesByName('first-contentful-paint')[0];
-        if (entry) resolve(performance.timeOrigin + entry.startTime);
-      }).observe({ type: 'paint', buffered: true });
-    }),
+const painted = await shell.evaluateIn<number>(
+  app.mainWindow()!,
+  `new Promise((resolve) => {
+    const seen = performance.getEntriesByName('first-contentful-paint')[0];
+    if (seen) return resolve(performance.timeOrigin + seen.startTime);
+    new PerformanceObserver((list) => {
+      const entry = list.getEntriesByName('first-contentful-paint')[0];
+      if (entry) resolve(performance.timeOrigin + entry.startTime);
+    }).observe({ type: 'paint', buffered: true });
+  })`,
 );
 const startMs = painted - performance.timeOrigin;
 await new Promise((resolve) => setTimeout(resolve, Number(idleMs)));

@@ -11,7 +11,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { start } from '../src/core/main';
 import { imageOrigins } from '../src/hosts';
-import { createChromiumShell } from '../src/shell/chromium/chromium-shell';
+import { type ChromiumShell, createChromiumShell } from '../src/shell/chromium/chromium-shell';
+import type { AppWindow } from '../src/shell/shell';
 import { parse } from '../src/twitch/chat';
 import { VERSION } from '../src/version';
 import { createChatTraffic } from '../test/fakes/chat-traffic';
@@ -63,6 +64,21 @@ export function channelsOf(lines: readonly string[]): string[] {
     if (found.length === 8) break;
   }
   return found;
+}
+
+/** Clicks an element of a window's page once it is there, as the moderator would. */
+async function clickWhenShown(
+  shell: ChromiumShell,
+  win: AppWindow,
+  selector: string,
+  timeoutMs: number,
+): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  const click = `(() => { const element = document.querySelector(${JSON.stringify(selector)}); if (!element) return false; element.click(); return true; })()`;
+  while (!(await shell.evaluateIn<boolean>(win, click).catch(() => false))) {
+    if (Date.now() > until) throw new Error(`${selector} erschien nicht.`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
 }
 
 async function main(): Promise<void> {
@@ -129,9 +145,8 @@ async function main(): Promise<void> {
     app = running;
     if (running.exitCode !== null) return exit(running.exitCode);
     const mainWindow = running.mainWindow();
-    const mainPage = mainWindow ? shell.pageOf(mainWindow) : null;
-    if (!mainPage) throw new Error('Das Chat-Fenster hat keine Seite.');
-    await mainPage.click('.sign-in', { timeout: 20_000 });
+    if (!mainWindow) throw new Error('Das Chat-Fenster hat keine Seite.');
+    await clickWhenShown(shell, mainWindow, '.sign-in', 20_000);
 
     const chat = fakes.chat;
     await chat.waitFor(() => channels.every((name) => chat.current()?.joined.has(name) ?? false), {
@@ -144,8 +159,12 @@ async function main(): Promise<void> {
 
     async function screenshotAndExit(): Promise<void> {
       const win = running.mainWindow();
-      const page = win ? shell.pageOf(win) : null;
-      if (options.screenshot && page) await page.screenshot({ path: options.screenshot }).catch(report);
+      if (options.screenshot && win) {
+        await shell
+          .screenshot(win)
+          .then((picture) => writeFile(options.screenshot as string, picture))
+          .catch(report);
+      }
       exit(0);
     }
     if (options.seconds !== null) setTimeout(() => void screenshotAndExit(), options.seconds * 1000);

@@ -93,8 +93,7 @@ async function menuShown(page: Page): Promise<boolean> {
 async function openSignIn(running: Running): Promise<Page> {
   await running.page.click('.sign-in');
   await waitFor(() => running.shell.browserWindows.length === 1, 'the sign-in window');
-  const twitch = running.shell.browserWindows[0]!.page();
-  if (!twitch) throw new Error('the sign-in window has no page');
+  const twitch = await running.pages.webPageOf(running.shell.browserWindows[0]!);
   await twitch.locator('#approve').waitFor();
   return twitch;
 }

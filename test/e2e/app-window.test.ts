@@ -5,10 +5,12 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChromiumShell, createChromiumShell } from '../../src/shell/chromium/chromium-shell';
 import { DESKTOP_TEXTS } from '../../src/shell/chromium/chromium-window';
 import type { AppWindow } from '../../src/shell/shell';
+import { type ProgramPages, programPages } from '../support/program-pages';
 
 const XVFB = '/usr/bin/Xvfb';
 
@@ -17,6 +19,7 @@ describe.skipIf(process.platform !== 'linux' || !existsSync(XVFB))('app windows 
   let display: ChildProcess;
   let shell: ChromiumShell;
   let win: AppWindow;
+  let pages: ProgramPages;
   const problems: string[] = [];
 
   beforeAll(async () => {
@@ -52,29 +55,29 @@ describe.skipIf(process.platform !== 'linux' || !existsSync(XVFB))('app windows 
       minHeight: 600,
     });
     await win.load();
+    pages = programPages(shell);
   });
 
   afterAll(async () => {
+    await pages?.close();
     await shell?.quit();
     display?.kill();
     if (base) await rm(base, { recursive: true, force: true });
   });
 
-  const page = () => {
-    const current = shell.pageOf(win);
-    if (!current) throw new Error('no page');
-    return current;
-  };
-  const chrome = (target = page()) =>
-    target.evaluate(() => [window.outerWidth - window.innerWidth, window.outerHeight - window.innerHeight]);
+  const page = () => pages.pageOf(win);
+  const chrome = async (target?: Page) =>
+    (target ?? (await page())).evaluate(() => [
+      window.outerWidth - window.innerWidth,
+      window.outerHeight - window.innerHeight,
+    ]);
 
   it('opens the first window and every later one without tab strip, address bar or infobar', async () => {
     expect(await chrome()).toEqual([0, 0]);
-    expect(await page().evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1000, 700]);
+    expect(await (await page()).evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1000, 700]);
     const answer = shell.showMessageBox({ message: 'Frage', buttons: ['OK'] }, win);
     const dialog = await shell.dialogs.next();
-    await expect.poll(() => shell.dialogPageOf(dialog)).not.toBeNull();
-    const drawn = shell.dialogPageOf(dialog)!;
+    const drawn = await pages.dialogPageOf(dialog);
     await drawn.waitForURL(/dialog\.html$/);
     expect(await chrome(drawn)).toEqual([0, 0]);
     await drawn.getByRole('button', { name: 'OK' }).click();
@@ -82,11 +85,12 @@ describe.skipIf(process.platform !== 'linux' || !existsSync(XVFB))('app windows 
   });
 
   it('puts a window made smaller than its minimum back to it', async () => {
-    const session = await page().context().newCDPSession(page());
+    const current = await page();
+    const session = await current.context().newCDPSession(current);
     const { windowId } = await session.send('Browser.getWindowForTarget');
     await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 500, height: 400 } });
     await expect
-      .poll(() => page().evaluate(() => [window.outerWidth, window.outerHeight]))
+      .poll(() => current.evaluate(() => [window.outerWidth, window.outerHeight]))
       .toEqual([800, 600]);
     await session.detach();
   });

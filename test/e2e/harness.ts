@@ -10,6 +10,7 @@ import { createChromiumShell } from '../../src/shell/chromium/chromium-shell';
 import type { SecretStore } from '../../src/shell/shell';
 import { VERSION } from '../../src/version';
 import { type StartedFakes, startFakes } from '../fakes/index';
+import { type ProgramPages, programPages } from '../support/program-pages';
 
 export const PAGES_DIR = resolve(import.meta.dirname, '../../dist/pages');
 
@@ -43,6 +44,8 @@ export interface Running {
   fakes: StartedFakes;
   userDataDir: string;
   shell: ReturnType<typeof createChromiumShell>;
+  /** The playwright pages of the program's windows, dialogs and web windows. */
+  pages: ProgramPages;
   /** Page errors, console errors and policy violations seen so far. */
   problems: string[];
   /** Stops the program, keeping the user-data folder for a restart. */
@@ -107,12 +110,14 @@ export async function launch(options: LaunchOptions = {}): Promise<Running> {
     ...(options.signInPort === undefined ? {} : { signInPort: options.signInPort }),
   });
   const win = app.mainWindow();
-  const page = win ? shell.pageOf(win) : null;
-  if (!page) throw new Error('the main window has no page');
+  if (!win) throw new Error('the program has no main window');
+  const pages = programPages(shell);
+  const page = await pages.pageOf(win);
   let stopped = false;
   async function stop() {
     if (stopped) return;
     stopped = true;
+    await pages.close();
     await app.stop();
   }
   return {
@@ -121,6 +126,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Running> {
     fakes,
     userDataDir,
     shell,
+    pages,
     problems,
     stop,
     async close() {

@@ -12,6 +12,7 @@ import { LAUNCH_TEXTS } from '../../src/shell/chromium/browser-launch';
 import { type ChromiumShell, createChromiumShell } from '../../src/shell/chromium/chromium-shell';
 import { findBrowser } from '../../src/shell/chromium/find-browser';
 import type { AppWindow, BridgeSender } from '../../src/shell/shell';
+import { type ProgramPages, programPages } from '../support/program-pages';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -84,8 +85,9 @@ describe('Chromium host', () => {
   const loadStarts: number[] = [];
   let crashes = 0;
 
+  let pages: ProgramPages;
+  let current: Page | null = null;
   const page = (): Page => {
-    const current = shell.pageOf(win);
     if (!current) throw new Error('the window has no page');
     return current;
   };
@@ -125,9 +127,12 @@ describe('Chromium host', () => {
     win.onLoadStart(() => loadStarts.push(Date.now()));
     win.onCrashed(() => crashes++);
     await win.load();
+    pages = programPages(shell);
+    current = await pages.pageOf(win);
   });
 
   afterAll(async () => {
+    await pages?.close();
     await shell?.quit();
     allowed?.server.close();
     foreign?.server.close();
@@ -435,8 +440,7 @@ describe('Chromium host', () => {
     );
     const dialog = await shell.dialogs.next();
     expect(dialog.kind).toBe('messageBox');
-    await expect.poll(() => shell.dialogPageOf(dialog)).not.toBeNull();
-    const drawn = shell.dialogPageOf(dialog)!;
+    const drawn = await pages.dialogPageOf(dialog);
     await expect.poll(() => drawn.getByText('/ban a').count()).toBe(1);
     await drawn.getByRole('button', { name: 'Bannen' }).click();
     expect(await answer).toBe(1);
@@ -455,8 +459,7 @@ describe('Chromium host', () => {
 
     const saved = shell.showSaveDialog({ title: 'Exportieren', defaultName: 'export.json' });
     const second = await shell.dialogs.next();
-    await expect.poll(() => shell.dialogPageOf(second)).not.toBeNull();
-    const drawn = shell.dialogPageOf(second)!;
+    const drawn = await pages.dialogPageOf(second);
     await drawn.getByRole('textbox', { name: 'Dateiname' }).fill('einstellungen.json');
     await drawn.getByRole('button', { name: 'Speichern' }).click();
     expect(await saved).toBe(join(homedir(), 'einstellungen.json'));
@@ -469,8 +472,7 @@ describe('Chromium host', () => {
       { label: 'Gesperrt', enabled: false, click: () => clicked.push('locked') },
     ]);
     const dialog = await shell.dialogs.next();
-    await expect.poll(() => shell.dialogPageOf(dialog)).not.toBeNull();
-    const drawn = shell.dialogPageOf(dialog)!;
+    const drawn = await pages.dialogPageOf(dialog);
     expect(await drawn.getByRole('button', { name: 'Gesperrt' }).isDisabled()).toBe(true);
     await drawn.getByRole('button', { name: 'Kopieren' }).click();
     await shown;
@@ -493,6 +495,7 @@ describe('Chromium host', () => {
     void session.send('Page.crash').catch(() => {});
     await expect.poll(() => crashes).toBe(1);
     await win.load();
+    current = await pages.pageOf(win);
     expect(page()).not.toBe(before);
     const answer = await page().evaluate(() =>
       (globalThis as unknown as { __probe: { call(o: string, d: unknown): Promise<unknown> } }).__probe.call(
@@ -521,7 +524,7 @@ describe('Chromium host', () => {
     await expect.poll(() => win.isDestroyed()).toBe(true);
     expect(closed).toBe(1);
     expect(allGone).toBe(1);
-    expect(shell.pageOf(win)).toBeNull();
+    expect(shell.targetOf(win)).toBeNull();
   });
 });
 

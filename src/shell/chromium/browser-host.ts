@@ -2,11 +2,12 @@
 // request of every window decided here in one place, before it leaves, and every page nobody asked for
 // (popups, middle-clicked links) refused before its first request and closed at once.
 
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { createListeners } from '../../base/listeners';
 import type { Off } from '../shell';
 import { appIcon } from './app-icon';
-import { launchBrowser } from './browser-launch';
+import { launchBrowser, setPermissions } from './browser-launch';
+import type { PageTarget } from './devtools-page';
+import type { DevtoolsChannel } from './devtools-pipe';
 import { DIALOG_ASSETS } from './dialog-page';
 import { contentSecurityPolicy, INTERNAL_ORIGIN, readPageFile, responseHeaders } from './page-files';
 import { decideRequest, type RequestOwner } from './request-policy';
@@ -70,21 +71,20 @@ export interface PageHooks {
   report?(text: string): void;
 }
 
-export interface OwnedPage {
-  page: Page;
-  session: CDPSession;
-}
-
 export interface BrowserHost {
-  readonly context: BrowserContext;
-  /** Opens a new top-level window whose requests follow `owner`'s rules. */
+  /**
+   * Opens a new top-level window whose requests follow `owner`'s rules. Its page waits at its start
+   * until the caller has set up its bindings and scripts and calls `resume`.
+   */
   openPage(
     owner: RequestOwner,
     size: { width: number; height: number },
     hooks?: PageHooks,
-  ): Promise<OwnedPage>;
+  ): Promise<PageTarget>;
   /** Forgets a page: from now on each of its requests is refused. */
-  release(page: Page): void;
+  release(page: PageTarget): void;
+  /** A browser session of its own for another client (tests and benchmarks drive pages through it). */
+  devtoolsChannel(): Promise<DevtoolsChannel>;
   clearCache(): Promise<void>;
   /** The browser went away (closed by the user, crashed or closed by `close`). */
   onClosed(fn: () => void): Off;
@@ -110,27 +110,35 @@ export async function launchBrowserHost(options: BrowserHostOptions): Promise<Br
     sandbox: options.sandbox,
     ...(options.env ? { env: options.env } : {}),
     ...(options.preferences ? { preferences: options.preferences } : {}),
+    report: options.report,
   });
-  const { context, session: browserSession } = launched;
+  const { session: browserSession } = launched;
 
   const policy = contentSecurityPolicy(options.imageOrigins);
   const imageOrigins = new Set(options.imageOrigins);
   /** The program's windows by their target id, which is also the id of their main frame. */
-  const owners = new Map<string, { page: Page; owner: RequestOwner; hooks: PageHooks }>();
-  const targetOf = new Map<Page, string>();
-  const sessions = new Map<Page, CDPSession>();
+  const owners = new Map<string, { page: PageTarget; owner: RequestOwner; hooks: PageHooks }>();
   const closed = createListeners<[]>((error) => options.report(`Fehler beim Beenden: ${String(error)}`));
   let closing: Promise<void> | null = null;
 
-  context.on('close', () => closed.emit());
+  launched.onClosed(() => closed.emit());
 
-  // Every permission is refused, for every origin.
-  await context.grantPermissions([]);
-  // Pictures from a loopback origin (the local fakes) pass Chromium's local-network guard only with its
-  // permission; it is given to the internal origin alone, and only when such an origin is configured.
-  if (options.imageOrigins.some(isLoopback)) {
-    await context.grantPermissions(['local-network-access'], { origin: INTERNAL_ORIGIN });
-  }
+  // Every permission is refused, for every origin. Pictures from a loopback origin (the local fakes)
+  // pass Chromium's local-network guard only with its permission; it is given to the internal origin
+  // alone, and only when such an origin is configured.
+  await setPermissions(
+    browserSession,
+    options.imageOrigins.some(isLoopback)
+      ? { origin: INTERNAL_ORIGIN, permissions: ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'] }
+      : undefined,
+  ).catch(() =>
+    setPermissions(
+      browserSession,
+      options.imageOrigins.some(isLoopback)
+        ? { origin: INTERNAL_ORIGIN, permissions: ['localNetworkAccess'] }
+        : undefined,
+    ),
+  );
 
   type Paused = {
     requestId: string;
@@ -234,69 +242,38 @@ export async function launchBrowserHost(options: BrowserHostOptions): Promise<Br
     options.report(`Neues Fenster blockiert: ${cut(page.url() || 'about:blank')}`);
     page.close().catch(() => {});
   });
-  // A popup the request rules refused may never become a page the driver reports.
-  browserSession.on('Target.targetCreated', ({ targetInfo }) => {
-    if (targetInfo.type !== 'page' || !targetInfo.openerId) return;
-    options.report(`Neues Fenster blockiert: ${cut(targetInfo.url || 'about:blank')}`);
-    browserSession.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
-  });
-  await browserSession.send('Target.setDiscoverTargets', { discover: true });
 
-  async function sessionOf(page: Page): Promise<{ session: CDPSession; id: string }> {
-    const known = sessions.get(page);
-    const id = targetOf.get(page);
-    if (known && id) return { session: known, id };
-    const session = await context.newCDPSession(page);
-    const info = await session.send('Target.getTargetInfo');
-    sessions.set(page, session);
-    targetOf.set(page, info.targetInfo.targetId);
-    return { session, id: info.targetInfo.targetId };
-  }
-
-  function forget(page: Page): void {
-    const id = targetOf.get(page);
-    if (id && owners.get(id)?.page === page) owners.delete(id);
+  function forget(page: PageTarget): void {
+    if (owners.get(page.targetId)?.page === page) owners.delete(page.targetId);
   }
 
   return {
-    context,
     async openPage(owner, size, hooks = {}) {
       const page = await launched.openWindow(size);
-      page.once('close', () => {
-        forget(page);
-        sessions.delete(page);
-        targetOf.delete(page);
-      });
-      let attached: { session: CDPSession; id: string };
+      page.onClose(() => forget(page));
+      owners.set(page.targetId, { page, owner, hooks });
       try {
-        attached = await sessionOf(page);
-      } catch (error) {
-        page.close().catch(() => {});
-        throw error;
-      }
-      owners.set(attached.id, { page, owner, hooks });
-      const { session } = attached;
-      try {
-        const { windowId } = await session.send('Browser.getWindowForTarget');
-        await session.send('Browser.setWindowBounds', {
+        const { windowId } = await page.session.send<{ windowId: number }>('Browser.getWindowForTarget');
+        await page.session.send('Browser.setWindowBounds', {
           windowId,
           bounds: { width: size.width, height: size.height },
         });
       } catch {
         // A window manager may refuse sizes; the window keeps the one it has.
       }
-      return { page, session };
+      return page;
     },
     release: forget,
+    devtoolsChannel: () => launched.connection.openChannel(),
     async clearCache() {
       await browserSession.send('Network.clearBrowserCache').catch(async () => {
         const entry = [...owners.values()].find((candidate) => !candidate.page.isClosed());
-        if (entry) await (await sessionOf(entry.page)).session.send('Network.clearBrowserCache');
+        if (entry) await entry.page.session.send('Network.clearBrowserCache');
       });
     },
     onClosed: closed.on,
     close() {
-      closing ??= context.close().catch(() => {});
+      closing ??= launched.close().catch(() => {});
       return closing;
     },
   };

@@ -5,9 +5,10 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { LINEAR_REGEX_FLAGS } from '../../base/linear-regex';
 import { createListeners, type Off } from '../../base/listeners';
+import { createPageTarget, type PageTarget, type TargetInfo } from './devtools-page';
+import { type DevtoolsConnection, type DevtoolsSession, spawnBrowser } from './devtools-pipe';
 
 /** How long a new window may take to appear. */
 export const WINDOW_OPEN_TIMEOUT = 15_000;
@@ -23,8 +24,51 @@ export const LAUNCH_TEXTS = {
   browserFailed: 'Der Browser für die Fenster von Wardhaus Chat konnte nicht gestartet werden.',
 } as const;
 
+/**
+ * A quiet browser that keeps working in the background: no extensions, updaters, crash reporter,
+ * sign-in or default-browser prompts, no throttling of a window that is hidden or covered (the chat
+ * keeps receiving), and a colour profile that draws the same everywhere.
+ */
+const QUIET_SWITCHES = [
+  '--disable-field-trial-config',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-extensions',
+  '--disable-features=DestroyProfileOnBrowserClose,MediaRouter,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,LensOverlay,ThirdPartyStoragePartitioning',
+  '--disable-hang-monitor',
+  '--disable-prompt-on-repost',
+  // Every new window reaches the program, which refuses it before it loads and says so; the browser's
+  // own blocker would drop some silently.
+  '--disable-popup-blocking',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--disable-infobars',
+  '--lang=de-DE',
+];
+
+/** Headless windows behave as a pointer-driven desktop window would, without sound or scroll bars. */
+const HEADLESS_SWITCHES = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+  '--disable-gpu',
+];
+
 export function browserArgs(headless: boolean): string[] {
   const args = [
+    ...QUIET_SWITCHES,
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
@@ -41,7 +85,7 @@ export function browserArgs(headless: boolean): string[] {
     // A mention sound may be the first thing the window plays, before any click in it.
     '--autoplay-policy=no-user-gesture-required',
   ];
-  return headless ? [...args, '--disable-gpu'] : args;
+  return headless ? [...args, ...HEADLESS_SWITCHES] : args;
 }
 
 /** Profile preferences every browser of the program starts with. */
@@ -65,18 +109,26 @@ export interface LaunchOptions {
   env?: Readonly<Record<string, string | undefined>>;
   /** Profile preferences set before the start, by section (merged into what the profile holds). */
   preferences?: Record<string, Record<string, unknown>>;
+  /** What the connection could not read or route. */
+  report?(text: string): void;
 }
 
 export interface LaunchedBrowser {
-  readonly context: BrowserContext;
+  readonly connection: DevtoolsConnection;
   /** The browser's own DevTools session (targets and requests of every window). */
-  readonly session: CDPSession;
-  /** Opens a window on the empty document; resolves with its page once the driver knows it. */
-  openWindow(size: { width: number; height: number }): Promise<Page>;
+  readonly session: DevtoolsSession;
+  /**
+   * Opens a window on the empty document; resolves with its page once the browser reported it. A new
+   * page waits for its debugger: the caller sets up its rules, then calls `resume`.
+   */
+  openWindow(size: { width: number; height: number }): Promise<PageTarget>;
   /** Whether the page is one of the windows this browser opened (popups never are). */
-  isOwn(page: Page): boolean;
+  isOwn(page: PageTarget): boolean;
   /** A page that is none of the windows this browser opened (a popup of any kind). */
-  onStray(fn: (page: Page) => void): Off;
+  onStray(fn: (page: PageTarget) => void): Off;
+  /** The browser went away (closed, crashed or ended by `close`). */
+  onClosed(fn: () => void): Off;
+  close(): Promise<void>;
 }
 
 /**
@@ -91,9 +143,14 @@ export function spellPreferences(): Record<string, Record<string, unknown>> {
 }
 
 /** The browser knows no minimum size: a window made smaller than it is put back to it. */
-export async function keepMinimumSize(session: CDPSession, minWidth = 0, minHeight = 0): Promise<void> {
+export async function keepMinimumSize(
+  session: DevtoolsSession,
+  minWidth = 0, minHeight = 0): Promise<void> {
   if (minWidth === 0 && minHeight === 0) return;
-  const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
+  const { windowId, bounds } = await session.send<{
+    windowId: number;
+    bounds: { width?: number; height?: number; windowState?: string };
+  }>('Browser.getWindowForTarget');
   if (bounds.windowState !== undefined && bounds.windowState !== 'normal') return;
   const width = Math.max(bounds.width ?? minWidth, minWidth);
   const height = Math.max(bounds.height ?? minHeight, minHeight);
@@ -141,80 +198,145 @@ export function launchFailure(error: unknown, env: Readonly<Record<string, strin
   return new Error(LAUNCH_TEXTS.browserFailed, { cause: error });
 }
 
+
+/** The launch waits this long for the browser's first answer. */
+const LAUNCH_TIMEOUT = 60_000;
+
+/** Every permission is refused, for every origin; `allowed` are granted to one origin alone. */
+export async function setPermissions(
+  session: DevtoolsSession,
+  allowed?: { origin: string; permissions: readonly string[] },
+): Promise<void> {
+  await session.send('Browser.grantPermissions', { permissions: [] });
+  if (!allowed) return;
+  await session.send('Browser.grantPermissions', {
+    origin: allowed.origin,
+    permissions: [...allowed.permissions],
+  });
+}
+
+/** Starts the browser and waits for its first answer; its English error becomes one German sentence. */
+async function start(options: LaunchOptions, env: Readonly<Record<string, string | undefined>>) {
+  const spawned = spawnBrowser({
+    executablePath: options.executablePath,
+    args: [
+      ...browserArgs(options.headless),
+      ...(options.sandbox ? [] : ['--no-sandbox']),
+      `--user-data-dir=${options.profileDir}`,
+    ],
+    env: Object.fromEntries(
+      Object.entries(env).filter((entry): entry is [string, string] => !!entry[1]),
+    ) as NodeJS.ProcessEnv,
+    report: options.report ?? (() => {}),
+  });
+  const { connection } = spawned;
+  const ended = new Promise<never>((_, reject) =>
+    connection.onClose(() => reject(new Error(spawned.stderr() || 'the browser ended at its start'))),
+  );
+  try {
+    await Promise.race([connection.browser.send('Browser.getVersion', {}, LAUNCH_TIMEOUT), ended]);
+  } catch (error) {
+    spawned.process.kill('SIGKILL');
+    const cause = connection.closed && spawned.stderr() ? new Error(spawned.stderr()) : error;
+    throw launchFailure(cause, env);
+  }
+  ended.catch(() => {});
+  return connection;
+}
+
 export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBrowser> {
   const env = options.env ?? process.env;
+  const report = options.report ?? (() => {});
   await writePreferences(options.profileDir, { ...BASE_PREFERENCES, ...options.preferences });
-  let context: BrowserContext;
-  try {
-    context = await chromium.launchPersistentContext(options.profileDir, {
-      executablePath: options.executablePath,
-      headless: options.headless,
-      chromiumSandbox: options.sandbox,
-      args: browserArgs(options.headless),
-      // The driver's flag puts an infobar on every window.
-      ignoreDefaultArgs: ['--enable-automation'],
-      env: Object.fromEntries(Object.entries(env).filter((entry): entry is [string, string] => !!entry[1])),
-      viewport: null,
-      serviceWorkers: 'block',
-      acceptDownloads: false,
-      bypassCSP: false,
-      locale: 'de-DE',
-      timeout: 60_000,
-      // The program runs its own shut-down on Ctrl+C; the driver would end the process first.
-      handleSIGINT: false,
-    });
-  } catch (error) {
-    throw launchFailure(error, env);
-  }
-  const browser = context.browser();
-  const session = browser ? await browser.newBrowserCDPSession() : null;
-  if (!session) {
-    await context.close().catch(() => {});
-    throw new Error(LAUNCH_TEXTS.browserFailed);
-  }
-  // What is open at launch is the start-up window (on its way to the empty document); no page has run yet.
-  const own = new Set<Page>(context.pages());
-  const spares = [...own];
-  for (const page of spares) page.once('close', () => own.delete(page));
-  const waiters = new Map<string, (page: Page) => void>();
+  const connection = await start(options, env);
+  const session = connection.browser;
+  const own = new Set<PageTarget>();
+  const spares: PageTarget[] = [];
+  const waiters = new Map<string, (page: PageTarget | null) => void>();
   // Pages that did not show a window's mark when they appeared: a window of ours may still reach its
-  // mark (under load the driver can report it first), so they count as strays only once no window is
-  // being opened any more. Their requests are refused meanwhile (they have no owner).
-  const unclaimed = new Set<Page>();
-  const stray = createListeners<[Page]>(() => {});
+  // mark, so they count as strays only once no window is being opened any more. They stay stopped at
+  // their start meanwhile, and their requests are refused (they have no owner).
+  const unclaimed = new Map<string, PageTarget>();
+  const stray = createListeners<[PageTarget]>(() => {});
+  const closed = createListeners<[]>(() => {});
+  let opened = 0;
+  let startUp: (() => void) | null = null;
+  const startedUp = new Promise<void>((resolve) => {
+    startUp = resolve;
+  });
 
-  function claim(page: Page): boolean {
-    const waiter = waiters.get(page.url());
-    if (!waiter) return false;
-    waiters.delete(page.url());
-    unclaimed.delete(page);
+  function keep(page: PageTarget): void {
     own.add(page);
-    page.once('close', () => own.delete(page));
+    page.onClose(() => own.delete(page));
+  }
+
+  function claim(page: PageTarget, address: string): boolean {
+    const waiter = waiters.get(address);
+    if (!waiter) return false;
+    waiters.delete(address);
+    unclaimed.delete(page.targetId);
+    keep(page);
     waiter(page);
     return true;
   }
 
   function settle(): void {
     if (waiters.size > 0) return;
-    for (const page of [...unclaimed]) {
-      unclaimed.delete(page);
+    for (const page of [...unclaimed.values()]) {
+      unclaimed.delete(page.targetId);
       stray.emit(page);
     }
   }
 
-  context.on('page', (page) => {
-    if (own.has(page) || claim(page)) return;
-    unclaimed.add(page);
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame() && unclaimed.has(page) && claim(page)) settle();
-    });
-    page.once('close', () => unclaimed.delete(page));
+  session.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
+    const info = targetInfo as TargetInfo;
+    if (info.type === 'browser') return;
+    if (info.type !== 'page') {
+      // Workers and the browser's own views: nothing of ours to set up.
+      const other = connection.session(sessionId);
+      if (waitingForDebugger) other.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      session.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+      return;
+    }
+    const page = createPageTarget(connection, sessionId, info, report);
+    if (startUp && opened === 0 && !info.openerId && info.url === BLANK) {
+      // The start-up window, on its way to the empty document; no page has run in it yet.
+      keep(page);
+      spares.push(page);
+      startUp();
+      startUp = null;
+      return;
+    }
+    if (!info.openerId && claim(page, info.url)) return;
+    unclaimed.set(page.targetId, page);
+    page.onClose(() => unclaimed.delete(page.targetId));
+    if (info.openerId) {
+      unclaimed.delete(page.targetId);
+      stray.emit(page);
+      return;
+    }
     settle();
   });
-  context.on('close', () => {
-    for (const waiter of waiters.values()) waiter(null as unknown as Page);
-    waiters.clear();
+  session.on('Target.targetInfoChanged', ({ targetInfo }) => {
+    const page = unclaimed.get(targetInfo?.targetId);
+    if (page && claim(page, targetInfo.url)) settle();
   });
+  connection.onClose(() => {
+    for (const waiter of waiters.values()) waiter(null);
+    waiters.clear();
+    closed.emit();
+  });
+
+  await session.send('Target.setDiscoverTargets', { discover: true });
+  await session.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: true,
+  });
+  await session.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {});
+  const startTimer = new Promise<void>((resolve) => setTimeout(resolve, 5_000).unref?.());
+  await Promise.race([startedUp, startTimer]);
+  startUp = null;
 
   /** Hands a new app window to the running browser, as a second start on the same profile does. */
   function handOver(address: string): void {
@@ -235,12 +357,14 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
     child.once('exit', () => clearTimeout(timer));
   }
 
-  async function openWindow(size: { width: number; height: number }): Promise<Page> {
+  async function openWindow(size: { width: number; height: number }): Promise<PageTarget> {
+    opened++;
     const spare = spares.shift();
     if (spare && !spare.isClosed()) return spare;
+    if (connection.closed) throw new Error('Der Browser wurde beendet.');
     // A random mark no page can guess tells this window from every popup.
     const address = `${BLANK}#w${randomBytes(12).toString('hex')}`;
-    const arrived = new Promise<Page>((resolve, reject) => {
+    const arrived = new Promise<PageTarget>((resolve, reject) => {
       const timer = setTimeout(() => {
         waiters.delete(address);
         settle();
@@ -255,12 +379,14 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
     });
     if (options.headless) {
       // Headless windows have no browser frame to hide.
-      await session?.send('Target.createTarget', {
-        url: address,
-        newWindow: true,
-        width: size.width,
-        height: size.height,
-      });
+      session
+        .send('Target.createTarget', {
+          url: address,
+          newWindow: true,
+          width: size.width,
+          height: size.height,
+        })
+        .catch(() => {});
     } else {
       handOver(address);
     }
@@ -268,10 +394,12 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
   }
 
   return {
-    context,
+    connection,
     session,
     openWindow,
     isOwn: (page) => own.has(page),
     onStray: stray.on,
+    onClosed: (fn) => (connection.closed ? (queueMicrotask(fn), () => {}) : closed.on(fn)),
+    close: () => connection.close(),
   };
 }

@@ -1,8 +1,7 @@
-// The Chromium host: the Shell over a Chromium-family browser driven through playwright-core.
+// The Chromium host: the Shell over a Chromium-family browser driven over its DevTools pipe.
 import { mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { createListeners } from '../../base/listeners';
 import {
   createDialogHost,
@@ -24,6 +23,8 @@ import { acquireSingleInstance, type SingleInstanceLock } from '../single-instan
 import { type BrowserHost, launchBrowserHost } from './browser-host';
 import { spellPreferences } from './browser-launch';
 import { type ChromiumWindow, type DesktopCall, openChromiumWindow } from './chromium-window';
+import type { PageTarget } from './devtools-page';
+import type { DevtoolsChannel } from './devtools-pipe';
 import { createClipboard } from './clipboard';
 import { presentDialog } from './dialog-windows';
 import { findBrowser } from './find-browser';
@@ -63,12 +64,21 @@ export interface ChromiumShellOptions {
 export interface ChromiumShell extends Shell {
   /** Events a window's page has taken in so far (benchmarks). */
   deliveredEvents(win: AppWindow): number;
-  /** The page a window shows now; tests drive the real page through it. */
-  pageOf(win: AppWindow): Page | null;
+  /** The target of the page a window shows now; tests find the real page by it. */
+  targetOf(win: AppWindow): string | null;
+  /**
+   * A browser session of its own on the program's browser, for tests and benchmarks that drive the
+   * real pages; its sessions never touch the program's.
+   */
+  devtoolsChannel(): Promise<DevtoolsChannel>;
+  /** A picture of what a window shows now (PNG). */
+  screenshot(win: AppWindow): Promise<Buffer>;
+  /** The value of an expression in the main world of a window's page (diagnostics and benchmarks). */
+  evaluateIn<T = unknown>(win: AppWindow, expression: string): Promise<T>;
   /** The dialogs open now, to answer them as a user would. */
   readonly dialogs: DialogQueue;
-  /** The window a dialog is drawn in, once it is open. */
-  dialogPageOf(dialog: PendingDialog): Page | null;
+  /** The target of the window a dialog is drawn in, once it is open. */
+  dialogTargetOf(dialog: PendingDialog): string | null;
   readonly notifications: readonly NotificationOptions[];
   /** Taskbar flashing, always-on-top and zoom, as asked. */
   readonly desktopCalls: readonly DesktopCall[];
@@ -120,7 +130,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const windows: ChromiumWindow[] = [];
   const allClosed = createListeners<[]>(reportError);
   const dialogHost = createDialogHost();
-  const dialogPages = new Map<number, () => Page | null>();
+  const dialogPages = new Map<number, () => PageTarget | null>();
   const desktopCalls: DesktopCall[] = [];
   let appIdentity: string | null = null;
   let bridge: BridgeHandler | null = null;
@@ -196,6 +206,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     return launching;
   }
 
+  function pageOf(win: AppWindow): PageTarget | null {
+    return windows.find((candidate) => candidate === win)?.currentPage() ?? null;
+  }
+
   function windowGone(win: ChromiumWindow | undefined): void {
     const index = win ? windows.indexOf(win) : -1;
     if (index >= 0) windows.splice(index, 1);
@@ -213,7 +227,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       const pending = dialog as PendingDialog;
       const shown = presentDialog(
         {
-          openPage: async (owner, size) => (await (await ensureHost()).openPage(owner, size)).page,
+          openPage: async (owner, size) => (await ensureHost()).openPage(owner, size),
           homedir: homedir(),
           report,
         },
@@ -275,8 +289,21 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     },
     webWindowOf: (win) => webWindows.windows.find((candidate) => candidate === win) ?? null,
     deliveredEvents: (win) => windows.find((candidate) => candidate === win)?.deliveredEvents() ?? 0,
-    pageOf(win) {
-      return windows.find((candidate) => candidate === win)?.currentPage() ?? null;
+    targetOf(win) {
+      return pageOf(win)?.targetId ?? null;
+    },
+    async devtoolsChannel() {
+      return (await ensureHost()).devtoolsChannel();
+    },
+    async screenshot(win) {
+      const page = pageOf(win);
+      if (!page) throw new Error('Das Fenster hat keine Seite.');
+      return page.screenshot();
+    },
+    async evaluateIn<T>(win: AppWindow, expression: string) {
+      const page = pageOf(win);
+      if (!page) throw new Error('Das Fenster hat keine Seite.');
+      return page.evaluate<T>(expression);
     },
 
     setBrowserDataDir(dir) {
@@ -305,7 +332,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       }
     },
     dialogs: { next: () => dialogHost.next(), open: () => dialogHost.open() },
-    dialogPageOf: (dialog) => dialogPages.get(dialog.id)?.() ?? null,
+    dialogTargetOf: (dialog) => dialogPages.get(dialog.id)?.()?.targetId ?? null,
 
     clipboard,
     secrets,

@@ -1,12 +1,12 @@
 // One program window over a browser page: its bridge binding, event delivery, focus, crash and close.
-import type { Page } from 'playwright-core';
 import { systemClock } from '../../base/clock';
 import { UNEXPECTED_FAILURE } from '../../base/failure';
 import { createListeners } from '../../base/listeners';
 import { BRIDGE_BINDING, type BridgeEvent, EVENT_SINK } from '../../protocol/bridge';
 import type { AppWindow, BridgeHandler, WindowOptions } from '../shell';
-import type { BrowserHost, OwnedPage } from './browser-host';
+import type { BrowserHost } from './browser-host';
 import { keepMinimumSize } from './browser-launch';
+import { enablePageEvents, type PageTarget } from './devtools-page';
 import { createEventQueue } from './event-queue';
 import { INTERNAL_ORIGIN, pagePath } from './page-files';
 import { isOwnPage, type RequestOwner } from './request-policy';
@@ -121,7 +121,7 @@ export interface ChromiumWindow extends AppWindow {
   /** Events the page has taken in since the window opened (for benchmarks and diagnostics). */
   deliveredEvents(): number;
   /** The page currently shown (a crashed page is replaced on the next load). */
-  currentPage(): Page | null;
+  currentPage(): PageTarget | null;
 }
 
 function jsonSafe(value: unknown, limit: number): { ok: true; value: unknown } | { ok: false } {
@@ -161,7 +161,7 @@ export async function openChromiumWindow(deps: ChromiumWindowDeps): Promise<Chro
   const focused = createListeners<[]>(deps.reportError);
   const loadStart = createListeners<[]>(deps.reportError);
   const dropped = createListeners<[number]>(deps.reportError);
-  let current: OwnedPage | null = null;
+  let current: PageTarget | null = null;
   let isCrashed = false;
   let destroyed = false;
   let hasFocus = true;
@@ -187,13 +187,16 @@ export async function openChromiumWindow(deps: ChromiumWindowDeps): Promise<Chro
       // One string per batch, straight over the page's own session: the driver's evaluate costs the core
       // several times as much per call. The batch is JSON, which is also a valid literal of the page's
       // language, so it arrives as the page's own objects without a second encoding.
-      const answer = await session.send('Runtime.evaluate', {
+      const answer = await session.send<{
+        result?: { value?: unknown };
+        exceptionDetails?: { text?: string };
+      }>('Runtime.evaluate', {
         expression: sinkCall(JSON.stringify(batch)),
         returnByValue: true,
         silent: true,
       });
-      if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.text);
-      const outcome = typeof answer.result.value === 'string' ? answer.result.value : '';
+      if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.text ?? 'exception');
+      const outcome = typeof answer.result?.value === 'string' ? answer.result.value : '';
       if (outcome === '') delivered += batch.length;
       if (outcome === 'missing') {
         dropped.emit(batch.length);
@@ -221,34 +224,26 @@ export async function openChromiumWindow(deps: ChromiumWindowDeps): Promise<Chro
     destroyed = true;
     hasFocus = false;
     queue.dispose();
-    if (current) deps.host.release(current.page);
+    if (current) deps.host.release(current);
     closed.emit();
     deps.onDestroyed();
   }
 
-  async function applyAfterLoad(opened: OwnedPage): Promise<void> {
-    if (!deps.headless) {
-      // The driver pretends every page has focus; a window on a desktop must learn the truth.
-      await opened.session.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
-    }
-    await opened.page
+  async function applyAfterLoad(opened: PageTarget): Promise<void> {
+    await opened
       .evaluate(
-        ([factor, title]) => {
-          document.documentElement.style.setProperty('zoom', String(factor));
-          if (!document.title) document.title = title;
-        },
-        [zoom, options.title] as const,
+        `(() => { document.documentElement.style.setProperty('zoom', ${JSON.stringify(String(zoom))}); if (!document.title) document.title = ${JSON.stringify(options.title)}; })()`,
       )
       .catch(() => {});
   }
 
-  async function attach(opened: OwnedPage): Promise<void> {
-    const { page, session } = opened;
-    const isCurrent = () => current?.page === page;
+  async function attach(page: PageTarget): Promise<void> {
+    const isCurrent = () => current === page;
+    await enablePageEvents(page);
     await page.exposeBinding(BRIDGE_BINDING, async (source, operation: unknown, data: unknown) => {
       const handler = deps.bridge();
       if (!handler || !isCurrent() || destroyed) return BRIDGE_FAILURE;
-      const mainFrame = source.frame === page.mainFrame() && isOwnPage(source.frame.url(), path);
+      const mainFrame = source.mainWorld && isOwnPage(source.url, path);
       const input = jsonSafe(data, MAX_BRIDGE_DATA);
       const name = jsonSafe(operation, 1000);
       if (!input.ok || !name.ok) {
@@ -268,51 +263,56 @@ export async function openChromiumWindow(deps: ChromiumWindowDeps): Promise<Chro
       }
     });
     await page.exposeBinding(FOCUS_BINDING, (source, state: unknown) => {
-      if (!isCurrent() || source.frame !== page.mainFrame()) return;
+      if (!isCurrent() || !source.mainWorld) return;
       if (state === true) gainFocus();
       else if (state === false) hasFocus = false;
-      else if (state === 'resize') keepMinimum(opened);
+      else if (state === 'resize') keepMinimum(page);
     });
     await page.addInitScript(WINDOW_SCRIPT);
+    if (deps.headless) {
+      // A headless window is never focused by a system; it acts as the focused window it stands for.
+      await page.session.send('Emulation.setFocusEmulationEnabled', { enabled: true }).catch(() => {});
+    }
     const color = backgroundColor(options.background);
-    if (color) await session.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {});
+    if (color) {
+      await page.session.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {});
+    }
 
-    page.on('domcontentloaded', () => {
+    page.onDomContentLoaded(() => {
       if (!isCurrent()) return;
       queue.setReady(true);
-      void applyAfterLoad(opened);
+      void applyAfterLoad(page);
     });
-    page.on('crash', () => {
+    page.onCrash(() => {
       if (!isCurrent() || destroyed) return;
       isCrashed = true;
       queue.setReady(false);
       problem('Der Prozess der Seite ist abgestürzt.');
       crashed.emit();
     });
-    page.on('close', () => {
+    page.onClose(() => {
       if (isCurrent()) destroy();
     });
-    page.on('framenavigated', (frame) => {
-      if (!isCurrent() || frame !== page.mainFrame() || destroyed) return;
-      const url = frame.url();
+    page.onFrameNavigated((url) => {
+      if (!isCurrent() || destroyed) return;
       if (isOwnPage(url, path)) return;
       // A document the request rules never saw (about:blank, blob:): put the window's own page back.
       problem(`Navigation blockiert: ${url.slice(0, 200)}`);
-      void page.goto(address, { waitUntil: 'load', timeout: LOAD_TIMEOUT }).catch(() => {});
+      void page.goto(address, LOAD_TIMEOUT).catch(() => {});
     });
-    page.on('pageerror', (error) => {
-      if (isCurrent()) problem(`Seitenfehler: ${error.message.slice(0, 500)}`);
+    page.onPageError((text) => {
+      if (isCurrent()) problem(`Seitenfehler: ${text.slice(0, 500)}`);
     });
-    page.on('console', (message) => {
-      if (!isCurrent() || message.type() !== 'error') return;
-      const text = message.text();
+    page.onConsoleError((text) => {
+      if (!isCurrent()) return;
       // Requests the host refused are already reported, with their address.
       if (text.startsWith('Failed to load resource: net::ERR_BLOCKED_BY_CLIENT')) return;
       problem(`Konsole: ${text.slice(0, 500)}`);
     });
+    await page.resume();
   }
 
-  function keepMinimum(opened: OwnedPage): void {
+  function keepMinimum(opened: PageTarget): void {
     if (deps.headless) return;
     keepMinimumSize(opened.session, options.minWidth, options.minHeight).catch(() => {});
   }
@@ -322,16 +322,14 @@ export async function openChromiumWindow(deps: ChromiumWindowDeps): Promise<Chro
 
   /** Asks the window manager for a state; says once per kind when the system has no way. */
   async function desktopState(state: WindowState, on: boolean): Promise<boolean> {
-    const page = current?.page;
+    const page = current;
     let applied = false;
     if (page && !destroyed && !deps.headless) {
       systemWindow ??= deps.windowManager.locate(
         (title) =>
-          page.evaluate((next) => {
-            const old = document.title;
-            document.title = next;
-            return old;
-          }, title),
+          page.evaluate<string>(
+            `(() => { const old = document.title; document.title = ${JSON.stringify(title)}; return old; })()`,
+          ),
         `Wardhaus Chat ${deps.id}-${Math.random().toString(36).slice(2)}`,
       );
       const id = await systemWindow;
@@ -358,15 +356,15 @@ export async function openChromiumWindow(deps: ChromiumWindowDeps): Promise<Chro
     };
   }
 
-  async function replaceCrashedPage(): Promise<OwnedPage> {
+  async function replaceCrashedPage(): Promise<PageTarget> {
     const old = current;
     const opened = await deps.host.openPage(owner, size, hooks());
     current = opened;
     isCrashed = false;
     await attach(opened);
     if (old) {
-      deps.host.release(old.page);
-      old.page.close().catch(() => {});
+      deps.host.release(old);
+      old.close().catch(() => {});
     }
     return opened;
   }
@@ -374,13 +372,13 @@ export async function openChromiumWindow(deps: ChromiumWindowDeps): Promise<Chro
   const win: ChromiumWindow = {
     id: deps.id,
     page: options.page,
-    currentPage: () => (destroyed ? null : (current?.page ?? null)),
+    currentPage: () => (destroyed ? null : current),
     deliveredEvents: () => delivered,
     async load() {
       if (destroyed) throw new Error('Das Fenster ist geschlossen.');
       // A crashed renderer cannot be navigated again; the window gets a fresh page instead.
-      const opened = isCrashed || !current || current.page.isClosed() ? await replaceCrashedPage() : current;
-      await opened.page.goto(address, { waitUntil: 'load', timeout: LOAD_TIMEOUT });
+      const opened = isCrashed || !current || current.isClosed() ? await replaceCrashedPage() : current;
+      await opened.goto(address, LOAD_TIMEOUT);
     },
     send(event) {
       if (!destroyed) queue.push(event);
@@ -388,14 +386,17 @@ export async function openChromiumWindow(deps: ChromiumWindowDeps): Promise<Chro
     focus() {
       if (destroyed || !current) return;
       win.restore();
-      current.page.bringToFront().catch(() => {});
+      current.bringToFront().catch(() => {});
       gainFocus();
     },
     restore() {
       const session = current?.session;
       if (destroyed || !session) return;
       void (async () => {
-        const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
+        const { windowId, bounds } = await session.send<{
+          windowId: number;
+          bounds: { windowState?: string };
+        }>('Browser.getWindowForTarget');
         if (bounds.windowState === 'minimized') {
           await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
         }
@@ -420,7 +421,7 @@ export async function openChromiumWindow(deps: ChromiumWindowDeps): Promise<Chro
     },
     close() {
       if (destroyed) return;
-      const page = current?.page;
+      const page = current;
       if (!page || page.isClosed()) destroy();
       else page.close().catch(() => destroy());
     },
@@ -436,8 +437,8 @@ export async function openChromiumWindow(deps: ChromiumWindowDeps): Promise<Chro
   try {
     await attach(first);
   } catch (error) {
-    deps.host.release(first.page);
-    await first.page.close().catch(() => {});
+    deps.host.release(first);
+    await first.close().catch(() => {});
     throw error;
   }
   return win;

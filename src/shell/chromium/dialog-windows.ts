@@ -1,8 +1,8 @@
 // Shows one dialog of the queue as a small window of the host and takes the user's answer from it.
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import type { PendingDialog } from '../dialog-queue';
 import { DIALOG_BINDING, DIALOG_PATH } from './dialog-page';
+import { enablePageEvents, type PageTarget } from './devtools-page';
 import { checkOpenChoice, checkSaveChoice, listFolder, makeFolder } from './file-browser';
 import { INTERNAL_ORIGIN } from './page-files';
 import { isOwnPage, type RequestOwner } from './request-policy';
@@ -10,16 +10,18 @@ import { isOwnPage, type RequestOwner } from './request-policy';
 const MAX_TEXT = 4000;
 const MAX_BUTTONS = 12;
 const MAX_ITEMS = 60;
+const DIALOG_LOAD_TIMEOUT = 30_000;
 
 export interface DialogWindowDeps {
-  openPage(owner: RequestOwner, size: { width: number; height: number }): Promise<Page>;
+  /** A new window whose page waits at its start until `resume`. */
+  openPage(owner: RequestOwner, size: { width: number; height: number }): Promise<PageTarget>;
   /** Where pickers start. */
   homedir: string;
   report(text: string): void;
 }
 
 export interface DialogWindow {
-  page(): Page | null;
+  page(): PageTarget | null;
 }
 
 type Reply = { ok: true; [field: string]: unknown } | { ok: false; error: string };
@@ -167,7 +169,7 @@ export function presentDialog(
   dialog: PendingDialog,
   settled: Promise<unknown>,
 ): DialogWindow {
-  let current: Page | null = null;
+  let current: PageTarget | null = null;
   let done = false;
   void settled.finally(() => {
     done = true;
@@ -182,13 +184,15 @@ export function presentDialog(
       return;
     }
     // Closing the window is the user's way of cancelling.
-    page.on('close', () => dialog.cancel());
+    page.onClose(() => dialog.cancel());
+    await enablePageEvents(page, false);
     await page.exposeBinding(DIALOG_BINDING, (source, operation: unknown, arg: unknown) =>
-      source.frame === page.mainFrame() && isOwnPage(source.frame.url(), DIALOG_PATH)
+      source.mainWorld && isOwnPage(source.url, DIALOG_PATH)
         ? serve(dialog, deps.homedir, operation, arg)
         : { ok: false, error: 'Ungültiger Aufruf' },
     );
-    await page.goto(INTERNAL_ORIGIN + DIALOG_PATH, { waitUntil: 'load' });
+    await page.resume();
+    await page.goto(INTERNAL_ORIGIN + DIALOG_PATH, DIALOG_LOAD_TIMEOUT);
   })().catch((error: unknown) => {
     if (done) return;
     deps.report(

@@ -5,7 +5,6 @@
 // not show). The persistent profiles keep their cookies (the Twitch login) but no record of visits.
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { createListeners } from '../../base/listeners';
 import type {
   BrowserMenu,
@@ -15,7 +14,9 @@ import type {
   LoadError,
   NavigationVerdict,
 } from '../shell';
-import { keepMinimumSize, type LaunchedBrowser, launchBrowser } from './browser-launch';
+import { keepMinimumSize, type LaunchedBrowser, launchBrowser, setPermissions } from './browser-launch';
+import { enablePageEvents, type PageTarget } from './devtools-page';
+import type { DevtoolsChannel } from './devtools-pipe';
 
 export const WEB_LOAD_TIMEOUT = 30_000;
 /** The isolated world the menu bar runs in. */
@@ -25,6 +26,10 @@ export const MENU_HOST = '__wardhausMenuHost';
 const MENU_BINDING = '__wardhausMenuChoice';
 /** Folder under the user-data folder that holds the persistent web profiles. */
 export const WEB_PROFILES_FOLDER = 'web-profiles';
+
+/** Pages register no service worker, whose requests and caches would live past the window. */
+const NO_SERVICE_WORKERS =
+  'if (self.ServiceWorkerContainer) ServiceWorkerContainer.prototype.register = async () => { throw new DOMException("blocked", "SecurityError"); };';
 
 /** Chromium's numbers for the network errors a load most often ends with. */
 const NET_ERRORS: Readonly<Record<string, number>> = {
@@ -57,8 +62,10 @@ export interface WebWindowsOptions {
 }
 
 export interface WebWindow extends BrowserWindow {
-  /** The page the window shows; tests drive the outside page through it. */
-  page(): Page | null;
+  /** The target of the page the window shows (tests find the page by it). */
+  targetId(): string | null;
+  /** A browser session of its own on the window's browser (tests drive the outside page through it). */
+  devtoolsChannel(): Promise<DevtoolsChannel>;
   /** Runs a menu item as a click in the menu bar would. */
   choose(menu: string, item: string): void;
 }
@@ -73,14 +80,13 @@ export interface WebWindows {
 
 interface Profile {
   browser: LaunchedBrowser;
-  context: BrowserContext;
   /** The folder of a throw-away profile, removed with its browser. */
   temporary: string | null;
   persistentDir: string | null;
   /** The navigation filter of each window, by its target id (the id of its main frame too). */
   filters: Map<string, (address: string) => NavigationVerdict>;
   creating: number;
-  pages: Set<Page>;
+  pages: Set<PageTarget>;
   closed: boolean;
 }
 
@@ -207,16 +213,16 @@ export function createWebWindows(options: WebWindowsOptions): WebWindows {
         sandbox: options.sandbox,
         ...(options.env ? { env: options.env } : {}),
         preferences: { history: { saving_disabled: true } },
+        report: options.report,
       });
     } catch (error) {
       if (temporary) await rm(temporary, { recursive: true, force: true }).catch(() => {});
       throw error;
     }
-    const { context, session } = browser;
-    await context.grantPermissions([]);
+    const { session } = browser;
+    await setPermissions(session);
     const state: Profile = {
       browser,
-      context,
       temporary,
       persistentDir: profile.persistent ? dir : null,
       filters: new Map(),
@@ -267,7 +273,7 @@ export function createWebWindows(options: WebWindowsOptions): WebWindows {
     await session.send('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
     });
-    context.on('close', () => {
+    browser.onClosed(() => {
       state.closed = true;
       const key = profileKey(profile);
       void profiles.get(key)?.then((stored) => {
@@ -290,7 +296,7 @@ export function createWebWindows(options: WebWindowsOptions): WebWindows {
   }
 
   async function shutDown(profile: Profile): Promise<void> {
-    await profile.context.close().catch(() => {});
+    await profile.browser.close().catch(() => {});
     if (profile.persistentDir) await forgetVisited(profile.persistentDir);
     if (profile.temporary) await rm(profile.temporary, { recursive: true, force: true }).catch(() => {});
   }
@@ -316,7 +322,7 @@ export function createWebWindows(options: WebWindowsOptions): WebWindows {
         target.creating--;
       }
     };
-    let page: Page;
+    let page: PageTarget;
     try {
       page = await openIn(profile);
     } catch (error) {
@@ -332,15 +338,15 @@ export function createWebWindows(options: WebWindowsOptions): WebWindows {
     let check: (address: string) => NavigationVerdict = windowOptions.navigation ?? (() => false);
     let title = windowOptions.title;
     let destroyed = false;
-    let session: CDPSession | null = null;
-    let targetId: string | null = null;
+    const session = page.session;
+    const targetId = page.targetId;
     let titleScript: string | null = null;
 
     function gone(): void {
       if (destroyed) return;
       destroyed = true;
       owning.pages.delete(page);
-      if (targetId) owning.filters.delete(targetId);
+      owning.filters.delete(targetId);
       const index = windows.indexOf(win);
       if (index >= 0) windows.splice(index, 1);
       closed.emit();
@@ -349,17 +355,13 @@ export function createWebWindows(options: WebWindowsOptions): WebWindows {
 
     /** The window's own script in the isolated world: the menu bar and the program's title. */
     async function installWindowScript(): Promise<void> {
-      if (!session || windowOptions.hidden) return;
+      if (windowOptions.hidden) return;
       if (titleScript) {
         await session
           .send('Page.removeScriptToEvaluateOnNewDocument', { identifier: titleScript })
           .catch(() => {});
       }
-      const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: menuScript(windowOptions.menus ?? [], title),
-        worldName: MENU_WORLD,
-      });
-      titleScript = identifier;
+      titleScript = await page.addInitScript(menuScript(windowOptions.menus ?? [], title), MENU_WORLD);
     }
 
     function choose(menuLabel: string, itemLabel: string): void {
@@ -379,7 +381,8 @@ export function createWebWindows(options: WebWindowsOptions): WebWindows {
         return title;
       },
       menus: windowOptions.menus ?? [],
-      page: () => (destroyed ? null : page),
+      targetId: () => (destroyed ? null : targetId),
+      devtoolsChannel: () => owning.browser.connection.openChannel(),
       choose,
       setTitle(next) {
         title = next;
@@ -392,15 +395,15 @@ export function createWebWindows(options: WebWindowsOptions): WebWindows {
       async load(address) {
         if (destroyed) throw loadError(new Error('net::ERR_ABORTED'));
         try {
-          await page.goto(address, { waitUntil: 'load', timeout: WEB_LOAD_TIMEOUT });
+          await page.goto(address, WEB_LOAD_TIMEOUT);
         } catch (error) {
           throw loadError(error);
         }
       },
       async showLocalPage(html) {
         if (destroyed) return;
-        await page.goto('about:blank').catch(() => {});
-        await page.setContent(html, { waitUntil: 'load' });
+        await page.goto('about:blank', WEB_LOAD_TIMEOUT).catch(() => {});
+        await page.setContent(html);
       },
       isDestroyed: () => destroyed,
       onClosed: closed.on,
@@ -414,32 +417,33 @@ export function createWebWindows(options: WebWindowsOptions): WebWindows {
       },
     };
     windows.push(win);
-    page.on('close', gone);
-    page.on('popup', (popup) => {
-      options.report(`Neues Fenster blockiert: ${reportedAddress(popup.url())}`);
-      popup.close().catch(() => {});
+    page.onClose(gone);
+    // Each navigation of the main frame, its redirect hops included.
+    session.on('Network.requestWillBeSent', ({ type, frameId, redirectResponse }) => {
+      if (type === 'Document' && frameId === targetId && typeof redirectResponse?.status === 'number') {
+        responses.emit(redirectResponse.status);
+      }
     });
-    page.on('response', (response) => {
-      const request = response.request();
-      if (!request.isNavigationRequest() || response.frame() !== page.mainFrame()) return;
-      responses.emit(response.status());
+    session.on('Network.responseReceived', ({ type, frameId, response }) => {
+      if (type === 'Document' && frameId === targetId && typeof response?.status === 'number') {
+        responses.emit(response.status);
+      }
     });
 
     try {
-      session = await owning.context.newCDPSession(page);
-      const paused = session;
-      const info = await paused.send('Target.getTargetInfo');
-      targetId = info.targetInfo.targetId;
       // The browser's interception asks this filter for each navigation of the window's main frame.
       owning.filters.set(targetId, (address) => (destroyed ? false : check(address)));
+      await enablePageEvents(page, false);
+      await session.send('Network.enable');
+      await page.addInitScript(NO_SERVICE_WORKERS);
       if (!windowOptions.hidden) {
-        paused.on('Runtime.bindingCalled', (event) => {
+        session.on('Runtime.bindingCalled', (event) => {
           if (event.name !== MENU_BINDING) return;
           try {
             const choice = JSON.parse(event.payload) as { menu?: unknown; item?: unknown; resize?: unknown };
             if (choice.resize === true) {
               if (!options.headless) {
-                keepMinimumSize(paused, windowOptions.minWidth, windowOptions.minHeight).catch(() => {});
+                keepMinimumSize(session, windowOptions.minWidth, windowOptions.minHeight).catch(() => {});
               }
             } else if (typeof choice.menu === 'string' && typeof choice.item === 'string') {
               choose(choice.menu, choice.item);
@@ -448,14 +452,13 @@ export function createWebWindows(options: WebWindowsOptions): WebWindows {
             // Not a choice the menu bar made.
           }
         });
-        await paused.send('Runtime.enable');
-        await paused.send('Runtime.addBinding', { name: MENU_BINDING, executionContextName: MENU_WORLD });
-        await paused.send('Page.enable');
+        await session.send('Runtime.addBinding', { name: MENU_BINDING, executionContextName: MENU_WORLD });
         await installWindowScript();
       }
+      await page.resume();
       try {
-        const { windowId } = await paused.send('Browser.getWindowForTarget');
-        await paused.send('Browser.setWindowBounds', {
+        const { windowId } = await session.send<{ windowId: number }>('Browser.getWindowForTarget');
+        await session.send('Browser.setWindowBounds', {
           windowId,
           bounds: windowOptions.hidden
             ? { windowState: 'minimized' }
