@@ -12,6 +12,8 @@ const CLIENTS = ['twitch', 'emotes', 'companion', 'desktop'];
 // Type-only imports count for the folders (they tie a layer to another just the same) but not for
 // packages (they vanish at build time).
 const LEAVES = ['hosts.ts', 'version.ts'];
+/** Packages the program never loads: test and benchmark tools only (the program speaks to its browser itself). */
+const TEST_ONLY_PACKAGES = ['playwright-core', 'playwright'];
 const CLIENT_RULE = {
   may: ['base/', 'protocol/', 'rules/', 'shell/shell.ts', ...LEAVES],
   node: true,
@@ -108,7 +110,9 @@ export function checkLayers(root) {
     const edges = [];
     for (const { spec, typeOnly } of imports(file)) {
       if (!spec.startsWith('.')) {
-        if (!rule.node && !typeOnly) problems.push(`${rel}: ${where.layer} must not import ${spec}`);
+        if (TEST_ONLY_PACKAGES.some((name) => spec === name || spec.startsWith(`${name}/`))) {
+          problems.push(`${rel}: ${spec} is for tests and benchmarks only`);
+        } else if (!rule.node && !typeOnly) problems.push(`${rel}: ${where.layer} must not import ${spec}`);
         continue;
       }
       const target = resolveLocal(file, spec);

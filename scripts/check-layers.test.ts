@@ -19,7 +19,7 @@ const LAWFUL: Tree = {
   'src/hosts.ts': "export const HOSTS = { chat: 'wss://chat' };\n",
   'src/shell/shell.ts': "import { clock } from '../base/clock';\nexport const shell = clock;\n",
   'src/shell/chromium/chromium-shell.ts':
-    "import { shell } from '../shell';\nimport 'playwright-core';\nexport const chromium = shell;\n",
+    "import { shell } from '../shell';\nimport 'node:child_process';\nexport const chromium = shell;\n",
   'src/twitch/irc.ts': [
     "import WebSocket from 'ws';",
     "import { failure } from '../base/failure';",
@@ -131,6 +131,11 @@ describe('check-layers', () => {
       'the shell imports the core',
       { 'src/shell/chromium/x.ts': "import type { Core } from '../../core/main';\n" },
       'src/shell/chromium/x.ts: shell must not import src/core/main.ts',
+    ],
+    [
+      'the shell loads the test driver',
+      { 'src/shell/chromium/x.ts': "import type { Page } from 'playwright-core';\n" },
+      'src/shell/chromium/x.ts: playwright-core is for tests and benchmarks only',
     ],
     [
       'a page imports a Node module',

@@ -1,10 +1,10 @@
 // The playwright pages of the program's windows, found by their targets over the relay: tests drive the
 // real pages as a user would, while the program keeps its own connection to the browser.
 import type { Page } from 'playwright-core';
-import type { PendingDialog } from '../../src/shell/dialog-queue';
 import type { ChromiumShell } from '../../src/shell/chromium/chromium-shell';
 import type { DevtoolsChannel } from '../../src/shell/chromium/devtools-pipe';
 import type { WebWindow } from '../../src/shell/chromium/web-windows';
+import type { PendingDialog } from '../../src/shell/dialog-queue';
 import type { AppWindow } from '../../src/shell/shell';
 import { connectRelay, type Relay } from './devtools-relay';
 

@@ -143,9 +143,7 @@ export function spellPreferences(): Record<string, Record<string, unknown>> {
 }
 
 /** The browser knows no minimum size: a window made smaller than it is put back to it. */
-export async function keepMinimumSize(
-  session: DevtoolsSession,
-  minWidth = 0, minHeight = 0): Promise<void> {
+export async function keepMinimumSize(session: DevtoolsSession, minWidth = 0, minHeight = 0): Promise<void> {
   if (minWidth === 0 && minHeight === 0) return;
   const { windowId, bounds } = await session.send<{
     windowId: number;
@@ -197,7 +195,6 @@ export function launchFailure(error: unknown, env: Readonly<Record<string, strin
   }
   return new Error(LAUNCH_TEXTS.browserFailed, { cause: error });
 }
-
 
 /** The launch waits this long for the browser's first answer. */
 const LAUNCH_TIMEOUT = 60_000;

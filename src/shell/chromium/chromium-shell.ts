@@ -23,9 +23,9 @@ import { acquireSingleInstance, type SingleInstanceLock } from '../single-instan
 import { type BrowserHost, launchBrowserHost } from './browser-host';
 import { spellPreferences } from './browser-launch';
 import { type ChromiumWindow, type DesktopCall, openChromiumWindow } from './chromium-window';
+import { createClipboard } from './clipboard';
 import type { PageTarget } from './devtools-page';
 import type { DevtoolsChannel } from './devtools-pipe';
-import { createClipboard } from './clipboard';
 import { presentDialog } from './dialog-windows';
 import { findBrowser } from './find-browser';
 import { createNotifier } from './notifications';

@@ -244,7 +244,10 @@ export function createPageTarget(
 
   function waitForLoad(loaderId: string, timeout: number): Promise<void> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => finish(new Error(`Zeitüberschreitung beim Laden (${timeout} ms)`)), timeout);
+      const timer = setTimeout(
+        () => finish(new Error(`Zeitüberschreitung beim Laden (${timeout} ms)`)),
+        timeout,
+      );
       const offs: Off[] = [];
       function finish(error?: Error): void {
         clearTimeout(timer);

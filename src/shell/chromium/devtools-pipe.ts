@@ -222,7 +222,8 @@ export function createDevtoolsConnection(deps: TransportDeps): DevtoolsConnectio
     let message: DevtoolsMessage;
     try {
       const parsed: unknown = JSON.parse(text);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('no object');
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+        throw new Error('no object');
       message = parsed as DevtoolsMessage;
     } catch {
       deps.report(`DevTools: unlesbare Nachricht (${text.length} Zeichen) verworfen`);

@@ -1,8 +1,8 @@
 // Shows one dialog of the queue as a small window of the host and takes the user's answer from it.
 import { join } from 'node:path';
 import type { PendingDialog } from '../dialog-queue';
-import { DIALOG_BINDING, DIALOG_PATH } from './dialog-page';
 import { enablePageEvents, type PageTarget } from './devtools-page';
+import { DIALOG_BINDING, DIALOG_PATH } from './dialog-page';
 import { checkOpenChoice, checkSaveChoice, listFolder, makeFolder } from './file-browser';
 import { INTERNAL_ORIGIN } from './page-files';
 import { isOwnPage, type RequestOwner } from './request-policy';

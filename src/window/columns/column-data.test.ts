@@ -6,8 +6,9 @@ const pic = (name: string) => ({ url: `https://cdn.example/${name}.png`, title: 
 describe('extra user badges', () => {
   it('keeps other providers, clears one with an empty list, and forgets the oldest inserted user first', () => {
     const badges = createExtraBadges(3);
-    badges.take('1', 'FFZ', [pic('ffz')]);
     badges.take('1', 'BTTV', [pic('bttv')]);
+    badges.take('1', 'FFZ', [pic('ffz')]);
+    // Whichever service answered first, FFZ's badges come before BTTV's.
     expect(badges.get('1').map((b) => b.provider)).toEqual(['FFZ', 'BTTV']);
     badges.take('1', 'FFZ', []);
     expect(badges.get('1').map((b) => b.provider)).toEqual(['BTTV']);

@@ -149,12 +149,15 @@ export interface ExtraBadges {
   clear(): void;
 }
 
+/** The emote services whose user badges a row shows, in the order it shows them. */
+const EXTRA_PROVIDERS: readonly string[] = ['FFZ', 'BTTV', '7TV'];
+
 export function createExtraBadges(limit = EXTRA_BADGE_USERS): ExtraBadges {
   const users = new Map<string, ExtraBadge[]>();
   return {
     get: (userId) => users.get(userId) ?? [],
     take(userId, provider, badges) {
-      if (!ROOM_ID.test(userId) || !['FFZ', 'BTTV', '7TV'].includes(provider) || !Array.isArray(badges))
+      if (!ROOM_ID.test(userId) || !EXTRA_PROVIDERS.includes(provider) || !Array.isArray(badges))
         return false;
       const own: ExtraBadge[] = [];
       for (const badge of badges.slice(0, 20)) {
@@ -162,7 +165,10 @@ export function createExtraBadges(limit = EXTRA_BADGE_USERS): ExtraBadges {
         if (found) own.push({ provider, ...found });
       }
       const kept = (users.get(userId) ?? []).filter((b) => b.provider !== provider);
-      const next = [...kept, ...own];
+      // The services answer in any order; a row shows their badges in one fixed order all the same.
+      const next = [...kept, ...own].sort(
+        (a, b) => EXTRA_PROVIDERS.indexOf(a.provider) - EXTRA_PROVIDERS.indexOf(b.provider),
+      );
       // A user keeps the place of its first insertion, so the oldest inserted user goes first.
       if (next.length === 0) users.delete(userId);
       else users.set(userId, next);
