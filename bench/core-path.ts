@@ -43,6 +43,29 @@ function startLoader(count: number, rate = 0) {
   return { loader, next };
 }
 
+/** The fakes in a child process that accepts `token`; `close` ends it. */
+async function startFakesChild(token: string): Promise<{ hosts: Hosts; close(): Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'fakes-child.ts'), token],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const lines = createInterface({ input: child.stdout! });
+  const first = await new Promise<string>((resolve, reject) => {
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the fakes ended with ${code}`)));
+  });
+  return {
+    hosts: JSON.parse(first) as Hosts,
+    close: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.stdin!.write('quit\n');
+      }),
+  };
+}
+
 /** A headless Chromium shell on a fresh data folder whose settings hold one channel and the token. */
 async function signedInShell(name: string, hosts: Hosts, token: string) {
   const userDataDir = await mkdtemp(join(tmpdir(), `wardhaus-bench-${name}-`));
@@ -65,10 +88,10 @@ export async function benchPagePath(rate = 10_000, seconds = 5): Promise<PagePat
   const count = rate * seconds;
   const { loader, next } = startLoader(count, rate);
   const url = await next();
-  // Every fake, so that badges and emotes load (and are cached) as they would from the real services.
-  const access = await startFakes();
+  // Every fake, so that badges and emotes load (and are cached) as they would from the real services;
+  // in a process of their own, so that serving them is not counted as the core's time.
   const token = 'benchmoderatortoken0002';
-  access.twitchAuth.addToken(token);
+  const access = await startFakesChild(token);
   const { shell, userDataDir } = await signedInShell('page', access.hosts, token);
   let app: App | null = null;
   try {
@@ -129,9 +152,8 @@ export interface DeliveryResult {
  * the page took in.
  */
 export async function benchDelivery(rate = 10_000, seconds = 5): Promise<DeliveryResult> {
-  const fakes = await startFakes();
   const token = 'benchmoderatortoken0003';
-  fakes.twitchAuth.addToken(token);
+  const fakes = await startFakesChild(token);
   const { shell, userDataDir } = await signedInShell('delivery', fakes.hosts, token);
   let app: App | null = null;
   try {
@@ -229,18 +251,27 @@ export async function benchCorePath(count = 200_000): Promise<CorePathResult> {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  const verdict = (ok: boolean) => (ok ? 'pass' : 'FAIL');
   const result = await benchCorePath();
   console.log(
-    `core path: ${Math.round(result.messagesPerSecond).toLocaleString('en')} messages/s, core CPU ${(result.coreCpuShare * 100).toFixed(0)} % of one core`,
+    `core path: ${Math.round(result.messagesPerSecond).toLocaleString('en')} messages/s, core CPU ${(result.coreCpuShare * 100).toFixed(0)} % of one core (budget ≥ 10,000/s: ${verdict(result.messagesPerSecond >= 10_000)})`,
   );
   for (const rate of [40, 2_000, 10_000]) {
     const delivery = await benchDelivery(rate, rate < 1_000 ? 20 : 5);
+    const deliveryBudget =
+      rate === 10_000 ? ` (budget ≤ 10 µs: ${verdict(delivery.microsPerEvent <= 10)})` : '';
     console.log(
-      `delivery alone at ${rate}/s: ${delivery.delivered} delivered, ${delivery.microsPerEvent.toFixed(1)} µs core CPU per event`,
+      `delivery alone at ${rate}/s: ${delivery.delivered} delivered, ${delivery.microsPerEvent.toFixed(1)} µs core CPU per event${deliveryBudget}`,
     );
     const page = await benchPagePath(rate, rate < 1_000 ? 20 : 5);
+    const pageBudget =
+      rate === 10_000
+        ? ` (budget ≤ 10 µs: ${verdict(page.microsPerEvent <= 10)})`
+        : rate === 40
+          ? ` (budget < 5 %: ${verdict(page.coreCpuShare < 0.05)})`
+          : '';
     console.log(
-      `page path at ${rate}/s: ${page.delivered} of ${page.messages} delivered, ${page.microsPerEvent.toFixed(1)} µs core CPU per event, core ${(page.coreCpuShare * 100).toFixed(1)} % of one core`,
+      `page path at ${rate}/s: ${page.delivered} of ${page.messages} delivered, ${page.microsPerEvent.toFixed(1)} µs core CPU per event, core ${(page.coreCpuShare * 100).toFixed(1)} % of one core${pageBudget}`,
     );
   }
   process.exit(0);

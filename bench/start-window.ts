@@ -60,8 +60,9 @@ export async function benchStart(idleMs = 10_000): Promise<StartResult> {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const result = await benchStart();
+  const verdict = (ok: boolean) => (ok ? 'pass' : 'FAIL');
   console.log(
-    `start to first paint ${result.startMs.toFixed(0)} ms warm; core idle with 8 channels ${result.idleRssMb.toFixed(0)} MB`,
+    `start to first paint ${result.startMs.toFixed(0)} ms warm (budget < 1,000 ms: ${verdict(result.startMs < 1_000)}); core idle with 8 channels ${result.idleRssMb.toFixed(0)} MB (budget < 100 MB: ${verdict(result.idleRssMb < 100)})`,
   );
   process.exit(0);
 }
