@@ -1,7 +1,7 @@
 // The chat window under load, through the real program in headless Chromium against the fakes:
 // 8 columns at 2,000 messages/s in all, and a quiet chat of 40 messages/s. Nothing is forced: the heap
 // is sampled as it is (no collection first), rows in the models are counted against the messages that
-// arrived in each column, the longest time a column with messages showed no row is timed every frame,
+// arrived in each column, the longest time a column in view with messages showed no row is timed every frame,
 // and the browser's processes are measured from the system (proportional memory, CPU time).
 import { readdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
@@ -31,7 +31,7 @@ export interface WindowCase {
   columns: ColumnCount[];
   /** Placed in the models ÷ arrived, over all columns (1 = every message). */
   inModels: number;
-  /** The longest time a column with rows had none drawn, in ms (busy case only). */
+  /** The longest time a column in view with rows had none drawn, in ms (busy case only). */
   longestBlankMs: number;
   longTasks: number;
   longestTaskMs: number;
@@ -53,12 +53,13 @@ const OBSERVE = `(() => {
   }).observe({ type: 'longtask', buffered: false });
 })()`;
 
-// Every frame: a column whose list holds rows but draws none is blank from then on.
+// Every frame: a column in view whose list holds rows but draws none is blank from then on (a column
+// scrolled beyond the window's width draws nothing until it comes near the view again).
 const WATCH_BLANK = `(() => {
   const stats = window.__bench;
   const check = (now) => {
     for (const list of window.__wardhausLists()) {
-      const blank = list.rows > 0 && list.drawn === 0;
+      const blank = list.inView && list.rows > 0 && list.drawn === 0;
       const since = stats.blank.get(list.channel);
       if (blank && since === undefined) stats.blank.set(list.channel, now);
       if (!blank && since !== undefined) {

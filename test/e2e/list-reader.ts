@@ -1,6 +1,7 @@
 // Reads a column's whole list as a moderator would: with the pointer over it, wheels up step by step to
 // the top, and collects every row drawn on the way, in list order.
 import type { Page } from 'playwright-core';
+import { WRITE_EVERY } from '../../src/window/list/frame-batch';
 
 export interface ReadRow {
   key: number;
@@ -91,12 +92,13 @@ export async function readColumn(page: Page, channel: string, step: () => Promis
   return rows;
 }
 
-/** Waits for the lists' next write on the page's own clock (a write waits at most 100 ms for its frame). */
+/** Waits for the lists' next write on the page's own clock (a write waits at most `WRITE_EVERY` for its frame). */
 export async function nextWrite(page: Page): Promise<void> {
   await page.evaluate(
-    () =>
+    (wait) =>
       new Promise<void>((resolve) =>
-        setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), 120),
+        setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), wait),
       ),
+    WRITE_EVERY + 20,
   );
 }

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { WRITE_EVERY } from '../../src/window/list/frame-batch';
 import { launch, type Running } from './harness';
 import { nextWrite, readColumn } from './list-reader';
 
@@ -17,6 +18,8 @@ interface Counters {
   rows: number;
   drawn: number;
   pending: number;
+  built: number;
+  inView: boolean;
 }
 
 const counters = (page: Page) =>
@@ -46,7 +49,7 @@ function burst(perChannel: number): unknown[] {
 }
 
 describe('the windowed list', () => {
-  it('keeps rows in every one of eight columns through a burst, and every message is reachable', async () => {
+  it('keeps rows in every column in view through a burst, builds none beyond the window, and every message is reachable', async () => {
     running = await launch({ settings: { channels: EIGHT } });
     const { page } = running;
     await page.waitForFunction(
@@ -62,21 +65,43 @@ describe('the windowed list', () => {
       performance.now = (window as unknown as { __realNow: () => number }).__realNow;
     });
     const perChannel = 300;
+    const before = await counters(page);
     await page.evaluate((events) => {
       (window as unknown as { __wardhausEvents(batch: unknown[]): void }).__wardhausEvents(events);
     }, burst(perChannel));
 
+    const frame = () => page.clock.runFor(WRITE_EVERY + 10);
+    // Only the rows that fill a column's view have nodes; every node in the list is one the list counts
+    // as drawn, so none is left behind in the page when its row scrolls away.
+    const nodesOutsideTheWindow = () =>
+      page.evaluate(
+        (names) =>
+          names.map((name) => {
+            const list = document.querySelector(`[data-channel="${name}"] .messages`);
+            return list ? list.querySelectorAll(':scope > li:not(.spacer)').length : -1;
+          }),
+        EIGHT,
+      );
     const frames = 12;
-    for (let frame = 0; frame < frames; frame++) {
-      await page.clock.runFor(110);
-      for (const list of await counters(page)) {
+    for (let i = 0; i < frames; i++) {
+      await frame();
+      const lists = await counters(page);
+      const nodes = await nodesOutsideTheWindow();
+      lists.forEach((list, at) => {
         expect(list.placed, list.channel).toBe(perChannel);
-        expect(list.drawn, `${list.channel} after frame ${frame}`).toBeGreaterThan(0);
-      }
+        // A column beyond the window's width builds nothing until it is scrolled to.
+        if (list.inView) expect(list.drawn, `${list.channel} after frame ${i}`).toBeGreaterThan(0);
+        else expect(list.built, `${list.channel} out of view`).toBe(before[at]!.built);
+        expect(nodes[at], list.channel).toBe(list.drawn);
+        expect(list.drawn, list.channel).toBeLessThan(60);
+      });
     }
+    const start = await counters(page);
+    expect(start.filter((list) => list.inView).length).toBeGreaterThan(0);
+    expect(start.filter((list) => !list.inView).length, 'columns beyond the window').toBeGreaterThan(0);
 
     for (const channel of EIGHT) {
-      const rows = await readColumn(page, channel, () => page.clock.runFor(110));
+      const rows = await readColumn(page, channel, frame);
       const said = rows.filter((row) => row.kind === 'message').map((row) => row.text);
       expect(said, channel).toEqual(
         Array.from({ length: perChannel }, (_, i) => `Anna: ${channel} ${i + 1}`),

@@ -78,8 +78,8 @@ export function browserArgs(headless: boolean): string[] {
     `--app=${BLANK}`,
     // Keeps the infobar about the flags the program needs away (no sandbox for root).
     '--test-type=',
-    // A pattern that backtracks without end falls back to the linear-time engine instead of stalling.
-    `--js-flags=${LINEAR_REGEX_FLAGS.join(' ')}`,
+    // Runaway backtracking falls back to the linear-time engine; no compilation cache (it kept every batch's script).
+    `--js-flags=${[...LINEAR_REGEX_FLAGS, '--no-compilation-cache'].join(' ')}`,
     // Peer connections may use no route but a proxy, of which there is none (the pages also lack the API).
     '--force-webrtc-ip-handling-policy',
     // A mention sound may be the first thing the window plays, before any click in it.

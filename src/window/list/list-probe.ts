@@ -20,6 +20,8 @@ export interface ListProbe extends ListCounters {
   readonly drawn: number;
   /** Rows held while the column is paused. */
   readonly pending: number;
+  /** Laid out and in (or near) the window; a list out of view draws nothing new. */
+  readonly inView: boolean;
 }
 
 /** Name of the page function that answers every list's counters. */

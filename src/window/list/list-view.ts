@@ -41,6 +41,8 @@ export interface ListView extends ListPort {
   marksChanged(): void;
   /** Rows that have a node now, oldest first (tests and benchmarks). */
   drawnRows(): Row[];
+  /** Whether the list is laid out and in (or near) the window, so that its rows are drawn. */
+  inView(): boolean;
   /** Writes what is queued now (tests and the end of a burst). */
   flushNow(): void;
   dispose(): void;
@@ -63,6 +65,8 @@ export const MARK_LIMIT = 300;
 
 const CONTROLS = 'button, a, input, textarea, select, [role="button"]';
 const SCROLL_KEYS = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
+/** Pixels beside the window within which a column counts as in view. */
+const VIEW_MARGIN_X = 200;
 /** Height of a list never laid out yet (a column created hidden). */
 const VIEWPORT_GUESS = 800;
 
@@ -109,6 +113,11 @@ export function createListView(deps: ListViewDeps): ListView {
   let focusHere = false;
   /** Not laid out at the last frame (the single layout hides it): rows wait until it shows. */
   let hiddenNow = false;
+  /**
+   * Scrolled out of the window (columns beyond its width): no rows are built, laid out or painted for
+   * it until it comes near the view again. Starts as in view until the observer says otherwise.
+   */
+  let outOfView = false;
 
   const settings = () => deps.drawing().settings;
   const isShown = (row: Row): boolean =>
@@ -212,8 +221,8 @@ export function createListView(deps: ListViewDeps): ListView {
       follow.textContent = followText ?? '';
       followText = undefined;
     }
-    if (hiddenNow) {
-      // Nothing is laid out; marks still go onto the nodes that stay, so nothing waits unbounded.
+    if (hiddenNow || outOfView) {
+      // Nothing is seen; marks still go onto the nodes that stay, so nothing waits unbounded.
       for (const row of changed) if (row.node && drawn.has(row)) updateRow(row, row.node, d.settings);
       changed.clear();
       return true;
@@ -509,6 +518,9 @@ export function createListView(deps: ListViewDeps): ListView {
       // scrolling to the end never do.
       feed.scrolled(element.scrollHeight - element.scrollTop - element.clientHeight);
       if (!following()) takeAnchor();
+    } else if (following() && element.scrollHeight - element.scrollTop - element.clientHeight <= 1) {
+      // Our own scrolling to the end while following: nothing to redraw.
+      return;
     }
     schedule();
   }
@@ -549,6 +561,17 @@ export function createListView(deps: ListViewDeps): ListView {
   // The border box: padding standing in for rows not drawn changes every frame and is no resize.
   const resized = new ResizeObserver(() => schedule());
   resized.observe(element, { box: 'border-box' });
+  // A margin beside the window, so a column scrolled in is drawn before it shows.
+  const seen = new IntersectionObserver(
+    (entries) => {
+      const entry = entries[entries.length - 1];
+      if (!entry) return;
+      outOfView = !entry.isIntersecting;
+      if (!outOfView) schedule();
+    },
+    { rootMargin: `0px ${VIEW_MARGIN_X}px` },
+  );
+  seen.observe(element);
   const onSelection = () => {
     const selection = document.getSelection();
     const node = selection && !selection.isCollapsed ? selection.anchorNode : null;
@@ -577,6 +600,7 @@ export function createListView(deps: ListViewDeps): ListView {
     listen(element, 'pointerleave', () => feed.pointerLeft()),
     listen(follow, 'click', () => feed.resume()),
     () => resized.disconnect(),
+    () => seen.disconnect(),
   ];
   document.addEventListener('selectionchange', onSelection);
   offs.push(() => document.removeEventListener('selectionchange', onSelection));
@@ -681,6 +705,7 @@ export function createListView(deps: ListViewDeps): ListView {
       schedule();
     },
     drawnRows: () => index.slice(start, end).filter((row) => row.node !== null),
+    inView: () => !hiddenNow && !outOfView,
     flushNow() {
       write();
       read();

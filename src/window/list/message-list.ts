@@ -73,6 +73,7 @@ export function createMessageList(
     rows: feed.list.size,
     drawn: view.drawnRows().length,
     pending: feed.pending.size,
+    inView: view.inView(),
   }));
   list = {
     counters,
