@@ -304,14 +304,14 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
       startUp = null;
       return;
     }
-    if (!info.openerId && claim(page, info.url)) return;
-    unclaimed.set(page.targetId, page);
-    page.onClose(() => unclaimed.delete(page.targetId));
+    // A page with an opener is a popup whatever its address says.
     if (info.openerId) {
-      unclaimed.delete(page.targetId);
       stray.emit(page);
       return;
     }
+    if (claim(page, info.url)) return;
+    unclaimed.set(page.targetId, page);
+    page.onClose(() => unclaimed.delete(page.targetId));
     settle();
   });
   session.on('Target.targetInfoChanged', ({ targetInfo }) => {
