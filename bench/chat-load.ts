@@ -9,6 +9,9 @@ const count = Number(process.argv[2] ?? 200_000);
 const channel = process.argv[3] ?? 'load';
 const rate = Number(process.argv[4] ?? 0);
 
+// The bench may end before the last line is sent; its closed pipe ends this process quietly.
+process.stdout.on('error', () => process.exit(0));
+
 const fake = await startTwitchChatFake();
 process.stdout.write(`${fake.url}\n`);
 await fake.waitFor(() => fake.current()?.joined.has(channel) ?? false, { timeoutMs: 60_000 });
