@@ -61,7 +61,12 @@ describe('the spell checker', () => {
     await t.check.apply(['de-DE', 'qq-QQ']);
     // Before the page asks, no window would hear it.
     expect(t.said).toEqual([]);
-    expect(await t.call('spellCheck', { words: ['Hallo'] })).toEqual({ misspelled: [] });
+    // The answer carries the notice for the settings dialog as well.
+    expect(await t.call('spellCheck', { words: ['Hallo'] })).toEqual({
+      misspelled: [],
+      missingNotice:
+        'Für qq-QQ ist auf diesem System kein Wörterbuch vorhanden; die Rechtschreibprüfung prüft diese Sprache nicht.',
+    });
     await t.check.apply(['de-DE', 'qq-QQ']);
     await t.call('spellCheck', { words: ['Hallo'] });
     expect(t.said).toEqual([
@@ -72,10 +77,12 @@ describe('the spell checker', () => {
     expect(t.said).toHaveLength(2);
     expect(await t.call('spellCheck', { words: ['Hallo', 'Wlet', 'Welt', 'Wlet'] })).toEqual({
       misspelled: ['Wlet'],
+      missingNotice:
+        'Für qq-QQ, qr-QR ist auf diesem System kein Wörterbuch vorhanden; die Rechtschreibprüfung prüft diese Sprachen nicht.',
     });
     // Switched off, nothing is marked and no menu opens.
     t.settings.spellcheck = false;
-    expect(await t.call('spellCheck', { words: ['Wlet'] })).toEqual({ misspelled: [] });
+    expect(await t.call('spellCheck', { words: ['Wlet'] })).toMatchObject({ misspelled: [] });
     expect(await t.call('spellMenu', { word: 'Wlet' })).toEqual({});
     expect(t.menus).toEqual([]);
   });
@@ -99,7 +106,7 @@ describe('the spell checker', () => {
     stop = t.check.dispose;
     await t.check.apply(['de-DE']);
     expect(await t.call('spellMenu', { word: 'Kappax' })).toEqual({ added: 'Kappax' });
-    expect(await t.call('spellCheck', { words: ['Kappax', 'Wlet'] })).toEqual({ misspelled: ['Wlet'] });
+    expect(await t.call('spellCheck', { words: ['Kappax', 'Wlet'] })).toMatchObject({ misspelled: ['Wlet'] });
     expect(JSON.parse(await readFile(join(dir, USER_DICTIONARY_FILE), 'utf8'))).toEqual({
       words: ['Kappax'],
     });
@@ -127,11 +134,11 @@ describe('the spell checker', () => {
     const second = t.call('spellCheck', { words: ['Welt'] });
     await expect.poll(() => t.clock.pending()).toBeGreaterThan(0);
     t.clock.advance(10_000);
-    expect(await first).toEqual({ misspelled: [] });
-    expect(await second).toEqual({ misspelled: [] });
+    expect(await first).toMatchObject({ misspelled: [] });
+    expect(await second).toMatchObject({ misspelled: [] });
     expect(t.said).toEqual([SPELL_TEXTS.failed]);
     // For a while no new thread is tried at every keystroke; then one is.
-    expect(await t.call('spellCheck', { words: ['Wlet'] })).toEqual({ misspelled: [] });
+    expect(await t.call('spellCheck', { words: ['Wlet'] })).toMatchObject({ misspelled: [] });
     expect(t.clock.pending()).toBe(0);
     t.clock.advance(ENGINE_PAUSE);
     void t.call('spellCheck', { words: ['Wlet'] });

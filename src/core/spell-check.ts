@@ -185,7 +185,9 @@ export function createSpellCheck(deps: SpellCheckDeps): SpellCheck {
         await applying;
         pageAsked = true;
         tellMissing();
-        return { misspelled: await misspelled(words) };
+        // The settings dialog asks with no words, for the notice beside the languages.
+        const missingNotice = missingNow.length > 0 ? SPELL_TEXTS.noDictionary(missingNow) : '';
+        return { misspelled: await misspelled(words), missingNotice };
       });
       bridge.register('spellMenu', menu);
     },

@@ -108,7 +108,15 @@ describe('spell checking of the composer', () => {
       await settings.getByRole('button', { name: 'Speichern', exact: true }).click();
       await settings.waitFor({ state: 'hidden' });
     };
-    await save(() => settings.getByLabel('Wörterbuchsprachen (Komma getrennt)').fill('de-DE,en-US'));
+    await save(async () => {
+      // The settings say it too, below the languages.
+      await expect
+        .poll(() => settings.locator('.settings-dictionary').textContent())
+        .toBe(
+          'Für qq-QQ ist auf diesem System kein Wörterbuch vorhanden; die Rechtschreibprüfung prüft diese Sprache nicht.',
+        );
+      await settings.getByLabel('Wörterbuchsprachen (Komma getrennt)').fill('de-DE,en-US');
+    });
     await expect.poll(() => marks.allTextContents()).toEqual(['wrold']);
     await save(() => settings.getByLabel('Rechtschreibung prüfen').uncheck());
     await expect.poll(() => marks.count()).toBe(0);

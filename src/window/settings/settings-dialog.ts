@@ -185,7 +185,7 @@ export function createSettingsDialog(deps: SettingsDialogDeps): SettingsDialog {
       case 'textarea': {
         const control = createControl(item, draft, changed);
         controls.set(item.key, control);
-        return control.element;
+        return item.key === 'spellLanguages' ? withDictionaryNotice(control.element) : control.element;
       }
       case 'list': {
         const editor = createListEditor(item, toRows(item, draft[item.key]), {
@@ -222,6 +222,21 @@ export function createSettingsDialog(deps: SettingsDialogDeps): SettingsDialog {
         return h('details', { class: 'settings-section' }, h('summary', {}, item.heading), body);
       }
     }
+  }
+
+  /** The languages of the saved settings that no dictionary of this system serves, said below their field. */
+  function withDictionaryNotice(field: HTMLElement): HTMLElement {
+    const notice = h('p', { class: 'settings-note settings-dictionary', role: 'status', hidden: true });
+    void deps.bridge.request('spellCheck', { words: [] }).then(
+      (answer) => {
+        const text = answer.ok ? (answer as Answer).missingNotice : undefined;
+        if (typeof text !== 'string' || text === '') return;
+        setText(notice, text.slice(0, 500));
+        notice.hidden = false;
+      },
+      () => undefined,
+    );
+    return h('div', {}, field, notice);
   }
 
   async function pickForRow(kind: 'sound' | 'icon'): Promise<string | null> {
