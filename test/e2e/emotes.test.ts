@@ -214,6 +214,43 @@ describe('emotes and badges of the emote services', () => {
     expect(await reload.isDisabled()).toBe(false);
   });
 
+  it('moves a loaded emote picture of a row that left the view into the next row with that emote', async () => {
+    running = await launch({ settings: { channels: ['alpha'], scrollbackLimit: 100 } });
+    const { page, fakes } = running;
+    await joined(running, 'alpha');
+    const rows = page.locator('[data-channel="alpha"] .row');
+    const loaded = 'img.emote[alt="LULW"]';
+    await expect
+      .poll(async () => {
+        fakes.chat.send(privmsg('alpha', '5', 'erst LULW'));
+        return rows
+          .filter({ hasText: 'erst' })
+          .last()
+          .locator(loaded)
+          .evaluateAll((imgs) => imgs.some((img) => (img as HTMLImageElement).naturalWidth > 0));
+      })
+      .toBe(true);
+    await page.evaluate((selector) => {
+      for (const img of document.querySelectorAll(selector))
+        (img as unknown as { first: boolean }).first = true;
+    }, `[data-channel="alpha"] ${loaded}`);
+    // Enough rows to push the first ones out of the view and out of the scrollback.
+    for (let i = 0; i < 150; i++) fakes.chat.send(privmsg('alpha', '5', `zeile ${i}`));
+    await expect.poll(() => rows.filter({ hasText: 'erst' }).count()).toBe(0);
+    fakes.chat.send(privmsg('alpha', '5', 'wieder LULW'));
+    const again = rows.filter({ hasText: 'wieder' }).locator(loaded);
+    await again.waitFor();
+    expect(
+      await again.evaluate((img) => ({
+        moved: (img as unknown as { first?: boolean }).first === true,
+        title: img.getAttribute('title'),
+        height: (img as HTMLImageElement).height,
+        rows: document.querySelectorAll('[data-channel="alpha"] img.emote').length,
+      })),
+    ).toEqual({ moved: true, title: 'LULW', height: 28, rows: 1 });
+    expect(running.problems).toEqual([]);
+  });
+
   it('stacks zero-width emotes and shows 7TV stills while animation is off', async () => {
     running = await launch({ settings: { channels: ['delta'], animateEmotes: false } });
     const { page, fakes } = running;

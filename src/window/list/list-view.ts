@@ -8,7 +8,7 @@ import { h, listen } from '../dom';
 import type { ColumnFeed } from '../rows/column-feed';
 import { buildRow, type RowDrawing, updateRow } from '../rows/message-row';
 import type { MessageRow, Row } from '../rows/row-model';
-import { freezePicture, pictureFailed } from '../rows/text-view';
+import { freezePicture, keepPictures, pictureFailed } from '../rows/text-view';
 import { type FrameBatch, pageFrames } from './frame-batch';
 import type { ListPort } from './list-port';
 import type { ListCounters } from './list-probe';
@@ -149,7 +149,10 @@ export function createListView(deps: ListViewDeps): ListView {
   }
 
   function release(row: Row): void {
-    row.node?.remove();
+    if (row.node) {
+      row.node.remove();
+      keepPictures(row.node);
+    }
     row.node = null;
     drawn.delete(row);
   }
@@ -312,6 +315,8 @@ export function createListView(deps: ListViewDeps): ListView {
         continue;
       }
       const old = row.node;
+      // Its loaded pictures go into the new node where they are the same.
+      keepPictures(old);
       old.replaceWith(build(row, d));
     }
   }

@@ -11,31 +11,85 @@ export interface TextDrawing {
   readonly emoteSize: number;
 }
 
+/** Loaded pictures kept from rows that left the view, at most this many in all and per picture. */
+export const SPARE_PICTURES = 2000;
+const SPARE_PER_PICTURE = 8;
+// Setting an address is the dearest part of building a row (the image cache lookup, a layout once
+// it loads); a loaded picture moved into the next row that shows the same costs neither.
+const spare = new Map<string, HTMLImageElement[]>();
+const spareKey = new WeakMap<HTMLImageElement, string>();
+let spareCount = 0;
+
+interface PictureMore {
+  readonly height?: number;
+  readonly provider?: string;
+  readonly url?: string;
+  readonly freeze?: boolean;
+}
+
 /** A picture that shows `fallback` as text if it fails to load (see `pictureFailed`). */
 export function picture(
   cls: string,
   src: string,
   label: string,
   fallback: string | null,
+  more: PictureMore = {},
 ): HTMLImageElement | null {
+  const key = `${cls}\n${src}\n${label}\n${fallback}\n${more.height}\n${more.provider}\n${more.url}\n${more.freeze}`;
+  const kept = spare.get(key);
+  const img = kept?.pop();
+  if (img) {
+    spareCount--;
+    if (kept!.length === 0) spare.delete(key);
+    return img;
+  }
   const address = imageAddress(src);
   if (address === null) return null;
-  const img = h('img', { class: cls, alt: label, title: label });
-  img.decoding = 'async';
-  img.referrerPolicy = 'no-referrer';
-  if (fallback !== null) img.dataset.fallback = fallback;
-  img.src = address;
-  return img;
+  const made = h('img', { class: cls, alt: label, title: label });
+  made.decoding = 'async';
+  made.referrerPolicy = 'no-referrer';
+  if (fallback !== null) made.dataset.fallback = fallback;
+  if (more.height !== undefined) made.height = more.height;
+  if (more.provider !== undefined) made.dataset.provider = more.provider;
+  if (more.url !== undefined) made.dataset.url = imageAddress(more.url) ?? '';
+  if (more.freeze) made.dataset.freeze = '1';
+  made.src = address;
+  spareKey.set(made, key);
+  return made;
+}
+
+/**
+ * Takes the loaded pictures out of a row node that is dropped, for the next rows that show the same.
+ * One still loading, failed or not yet frozen stays: its load or error would go unseen.
+ */
+export function keepPictures(node: Element): void {
+  const taken: HTMLImageElement[] = [];
+  for (const img of node.getElementsByTagName('img')) {
+    if (spareCount >= SPARE_PICTURES) break;
+    const key = spareKey.get(img);
+    if (key === undefined || !img.complete || img.naturalWidth === 0 || img.dataset.freeze === '1') continue;
+    let kept = spare.get(key);
+    if (!kept) {
+      kept = [];
+      spare.set(key, kept);
+    }
+    if (kept.length >= SPARE_PER_PICTURE) continue;
+    kept.push(img);
+    taken.push(img);
+    spareCount++;
+  }
+  // Out of the old node, which would otherwise live on through them.
+  for (const img of taken) img.remove();
 }
 
 function emote(segment: EmoteSegment, size: number, cls = 'emote'): Node {
-  const img = picture(cls, segment.src, segment.name, segment.name);
-  if (!img) return document.createTextNode(segment.text);
-  img.height = size;
-  img.dataset.provider = segment.provider;
-  img.dataset.url = imageAddress(segment.url) ?? '';
-  if (segment.freeze) img.dataset.freeze = '1';
-  return img;
+  const img = picture(cls, segment.src, segment.name, segment.name, {
+    height: size,
+    provider: segment.provider,
+    url: segment.url,
+    freeze: segment.freeze === true,
+  });
+  return img ?? document.createTextNode(segment.text);
 }
 
 export function drawSegments(target: HTMLElement, segments: readonly Segment[], d: TextDrawing): void {
