@@ -78,8 +78,9 @@ export function browserArgs(headless: boolean): string[] {
     `--app=${BLANK}`,
     // Keeps the infobar about the flags the program needs away (no sandbox for root).
     '--test-type=',
-    // Runaway backtracking falls back to the linear-time engine; no compilation cache (it kept every batch's script).
-    `--js-flags=${[...LINEAR_REGEX_FLAGS, '--no-compilation-cache'].join(' ')}`,
+    // Runaway backtracking falls back to the linear-time engine; no compilation cache (it kept every batch's
+    // script); a busy chat's garbage is collected at 1.2 times the live heap, from young spaces of 8 MB.
+    `--js-flags=${[...LINEAR_REGEX_FLAGS, '--no-compilation-cache', '--heap-growing-percent=20', '--max-semi-space-size=8'].join(' ')}`,
     // Peer connections may use no route but a proxy, of which there is none (the pages also lack the API).
     '--force-webrtc-ip-handling-policy',
     // A mention sound may be the first thing the window plays, before any click in it.
