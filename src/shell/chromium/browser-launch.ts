@@ -256,7 +256,6 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
   // their start meanwhile, and their requests are refused (they have no owner).
   const unclaimed = new Map<string, PageTarget>();
   const stray = createListeners<[PageTarget]>(() => {});
-  const closed = createListeners<[]>(() => {});
   let opened = 0;
   let startUp: (() => void) | null = null;
   const startedUp = new Promise<void>((resolve) => {
@@ -322,7 +321,6 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
   connection.onClose(() => {
     for (const waiter of waiters.values()) waiter(null);
     waiters.clear();
-    closed.emit();
   });
 
   await session.send('Target.setDiscoverTargets', { discover: true });
@@ -397,7 +395,8 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
     openWindow,
     isOwn: (page) => own.has(page),
     onStray: stray.on,
-    onClosed: (fn) => (connection.closed ? (queueMicrotask(fn), () => {}) : closed.on(fn)),
+    // Registered after the waiters' release above, so a window's close follows it.
+    onClosed: (fn) => connection.onClose(fn),
     close: () => connection.close(),
   };
 }

@@ -5,7 +5,7 @@
 // for or one larger than the bound is reported and dropped, never thrown into the caller's loop.
 import { type ChildProcess, spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import { createListeners, type Off } from '../../base/listeners';
+import { createListeners, type Listeners, type Off } from '../../base/listeners';
 
 /** The largest message taken in; a longer one is skipped up to its end. */
 export const MAX_MESSAGE_BYTES = 128 * 1024 * 1024;
@@ -87,8 +87,8 @@ interface ChannelState {
   sessions: Set<string>;
   /** Our ids of its commands, to their own. */
   ids: Map<number, number>;
-  listeners: Set<(message: DevtoolsMessage) => void>;
-  closed: Set<() => void>;
+  listeners: Listeners<[DevtoolsMessage]>;
+  closed: Listeners<[]>;
 }
 
 /** Splits a byte stream at NUL bytes, keeping no more than `limit` bytes of an unfinished message. */
@@ -140,10 +140,11 @@ export function createFrameReader(
 
 export function createDevtoolsConnection(deps: TransportDeps): DevtoolsConnection {
   const pending = new Map<number, Pending>();
-  const listeners = new Map<string, Map<string, Set<(params: Payload) => void>>>();
+  const listeners = new Map<string, Map<string, Listeners<[Payload]>>>();
   const channels = new Set<ChannelState>();
   const channelOfSession = new Map<string, ChannelState>();
-  const closedListeners = createListeners<[]>((error) => deps.report(`DevTools: ${String(error)}`));
+  const reportError = (error: unknown) => deps.report(`DevTools: ${String(error)}`);
+  const closedListeners = createListeners<[]>(reportError);
   const sessions = new Map<string, DevtoolsSession>();
   let nextId = 1;
   let closed = false;
@@ -173,41 +174,17 @@ export function createDevtoolsConnection(deps: TransportDeps): DevtoolsConnectio
     });
   }
 
-  function emit(sessionId: string, method: string, params: Payload): void {
-    const fns = listeners.get(sessionId)?.get(method);
-    if (!fns) return;
-    for (const fn of [...fns]) {
-      try {
-        fn(params);
-      } catch (error) {
-        deps.report(`DevTools ${method}: ${error instanceof Error ? error.message : String(error)}`);
-      }
-    }
-  }
-
   function toChannel(channel: ChannelState, message: DevtoolsMessage): void {
     const out = { ...message };
     if (out.sessionId === channel.browserSession) delete out.sessionId;
-    for (const fn of [...channel.listeners]) {
-      try {
-        fn(out);
-      } catch (error) {
-        deps.report(`DevTools: ${String(error)}`);
-      }
-    }
+    channel.listeners.emit(out);
   }
 
   function endChannel(channel: ChannelState): boolean {
     if (!channels.delete(channel)) return false;
     channel.listeners.clear();
     for (const owned of channel.sessions) channelOfSession.delete(owned);
-    for (const fn of [...channel.closed]) {
-      try {
-        fn();
-      } catch (error) {
-        deps.report(`DevTools: ${String(error)}`);
-      }
-    }
+    channel.closed.emit();
     channel.closed.clear();
     return true;
   }
@@ -270,7 +247,10 @@ export function createDevtoolsConnection(deps: TransportDeps): DevtoolsConnectio
       toChannel(channel, message);
       return;
     }
-    emit(sessionId, message.method, message.params ?? {});
+    listeners
+      .get(sessionId)
+      ?.get(message.method)
+      ?.emit(message.params ?? {});
     if (message.method === 'Target.detachedFromTarget') {
       const gone = message.params?.sessionId;
       if (typeof gone === 'string') {
@@ -317,14 +297,12 @@ export function createDevtoolsConnection(deps: TransportDeps): DevtoolsConnectio
         }
         let fns = byMethod.get(method);
         if (!fns) {
-          fns = new Set();
+          fns = createListeners<[Payload]>((error) =>
+            deps.report(`DevTools ${method}: ${error instanceof Error ? error.message : String(error)}`),
+          );
           byMethod.set(method, fns);
         }
-        const entry = (params: Payload) => fn(params);
-        fns.add(entry);
-        return () => {
-          fns.delete(entry);
-        };
+        return fns.on(fn);
       },
     };
     if (!closed) sessions.set(id, made);
@@ -342,8 +320,8 @@ export function createDevtoolsConnection(deps: TransportDeps): DevtoolsConnectio
         browserSession: sessionId,
         sessions: new Set(),
         ids: new Map(),
-        listeners: new Set(),
-        closed: new Set(),
+        listeners: createListeners<[DevtoolsMessage]>(reportError),
+        closed: createListeners<[]>(reportError),
       };
       adopt(channel, sessionId);
       channels.add(channel);
@@ -355,21 +333,13 @@ export function createDevtoolsConnection(deps: TransportDeps): DevtoolsConnectio
           const target = message.sessionId ?? sessionId;
           write({ ...message, id, sessionId: target });
         },
-        onMessage(fn) {
-          channel.listeners.add(fn);
-          return () => {
-            channel.listeners.delete(fn);
-          };
-        },
+        onMessage: (fn) => channel.listeners.on(fn),
         onClose(fn) {
           if (!channels.has(channel)) {
             queueMicrotask(fn);
             return () => {};
           }
-          channel.closed.add(fn);
-          return () => {
-            channel.closed.delete(fn);
-          };
+          return channel.closed.on(fn);
         },
         close() {
           if (endChannel(channel)) browser.send('Target.detachFromTarget', { sessionId }).catch(() => {});
@@ -379,7 +349,11 @@ export function createDevtoolsConnection(deps: TransportDeps): DevtoolsConnectio
     get closed() {
       return closed;
     },
-    onClose: (fn) => (closed ? (queueMicrotask(fn), () => {}) : closedListeners.on(fn)),
+    onClose(fn) {
+      if (!closed) return closedListeners.on(fn);
+      queueMicrotask(fn);
+      return () => {};
+    },
     async close(timeout = 5_000) {
       if (closed) {
         await Promise.race([deps.exited, new Promise((resolve) => setTimeout(resolve, timeout).unref?.())]);
