@@ -113,8 +113,11 @@ export const DESKTOP_TEXTS = {
 } as const;
 
 /** The page's main world calls its event sink with one batch; answers '' or what went wrong. */
+const SINK_CALL_HEAD = `(() => { const deliver = globalThis[${JSON.stringify(EVENT_SINK)}]; if (typeof deliver !== 'function') return 'missing'; try { deliver(`;
+const SINK_CALL_TAIL = `); return ''; } catch (error) { return 'error: ' + String(error); } })()`;
+
 function sinkCall(batch: string): string {
-  return `(() => { const deliver = globalThis[${JSON.stringify(EVENT_SINK)}]; if (typeof deliver !== 'function') return 'missing'; try { deliver(${batch}); return ''; } catch (error) { return 'error: ' + String(error); } })()`;
+  return SINK_CALL_HEAD + batch + SINK_CALL_TAIL;
 }
 
 export interface ChromiumWindow extends AppWindow {
@@ -184,9 +187,9 @@ export async function openChromiumWindow(deps: ChromiumWindowDeps): Promise<Chro
     async deliver(batch) {
       const session = current?.session;
       if (!session) throw new Error('no page');
-      // One string per batch, straight over the page's own session: the driver's evaluate costs the core
-      // several times as much per call. The batch is JSON, which is also a valid literal of the page's
-      // language, so it arrives as the page's own objects without a second encoding.
+      // One string per batch over the page's own session: each call costs the core far more than each
+      // event in it. The batch is JSON, which is also a valid literal of the page's language, so it
+      // arrives as the page's own objects without being parsed twice.
       const answer = await session.send<{
         result?: { value?: unknown };
         exceptionDetails?: { text?: string };
