@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createManualClock } from '../../../test/support/manual-clock';
+import { pipelineFixture } from '../../../test/support/pipeline-fixture';
 import type { MessageRecord } from '../../protocol/bridge';
-import { chatRules, EMPTY_ENGINE } from '../../rules/message-rules';
-import { createSimilarityHistory } from '../../rules/similarity';
-import { createColumnFeed, type FeedSettings } from '../rows/column-feed';
-import { createMessagePipeline, type PipelineSettings } from '../rows/message-pipeline';
+import type { FeedSettings } from '../rows/column-feed';
+import type { PipelineSettings } from '../rows/message-pipeline';
 import { type Pin, pinDeleted, pinExpired, readPin } from './pin-record';
 
 const RAW = {
@@ -41,36 +39,11 @@ describe('pinned message', () => {
   it('goes with a live CLEARMSG of it or a CLEARCHAT of its author or the chat, not with history', () => {
     const pin = readPin(RAW) as Pin;
     const removed: boolean[] = [];
-    const clock = createManualClock();
     const settings = { scrollbackLimit: 500, showDeletions: true, showModeration: true } as FeedSettings &
       PipelineSettings;
-    const feed = createColumnFeed({
-      clock,
+    const { pipeline } = pipelineFixture({
       settings: () => settings,
-      visible: () => true,
-      moderationSuppressed: () => false,
-    });
-    const column = {
-      name: 'alpha',
-      feed,
-      similarity: createSimilarityHistory(),
-      modLogActive: false,
-      unread: 0,
-      mentions: 0,
-      lastPinger: '',
-      hidden: () => false,
-      updateRail() {},
-      roomState() {},
-    };
-    const rules = chatRules({}, EMPTY_ENGINE);
-    const pipeline = createMessagePipeline({
-      clock,
-      settings: () => settings,
-      column: () => column,
-      rules: () => rules,
-      ownLogin: () => 'me',
-      focused: () => true,
-      ignoreEnv: () => ({ blockedLogins: new Set(), ownIsBroadcaster: false, modLogActive: false }),
+      opening: false,
       hooks: { pinnedDeleted: (_column, what) => removed.push(pinDeleted(pin, what)) },
     });
     const line = (command: string, tags: Record<string, string>): MessageRecord => ({

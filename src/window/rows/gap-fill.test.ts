@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createManualClock } from '../../../test/support/manual-clock';
+import { pipelineFixture } from '../../../test/support/pipeline-fixture';
 import type { MessageRecord } from '../../protocol/bridge';
-import { chatRules, EMPTY_ENGINE } from '../../rules/message-rules';
-import { createSimilarityHistory } from '../../rules/similarity';
-import { createColumnFeed } from './column-feed';
 import { gapMarker } from './gap-fill';
-import { createMessagePipeline, type PipelineColumn } from './message-pipeline';
 import type { Row } from './row-model';
 
 const SETTINGS = {
@@ -30,36 +26,7 @@ const SETTINGS = {
 };
 
 function setup() {
-  const clock = createManualClock();
-  const feed = createColumnFeed({
-    clock,
-    settings: () => SETTINGS,
-    visible: () => true,
-    moderationSuppressed: () => false,
-  });
-  feed.opening = feed.system('Chat geöffnet. Neue Nachrichten erscheinen hier.');
-  const column: PipelineColumn = {
-    name: 'alpha',
-    feed,
-    similarity: createSimilarityHistory(),
-    modLogActive: false,
-    unread: 0,
-    mentions: 0,
-    lastPinger: '',
-    hidden: () => false,
-    updateRail() {},
-    roomState() {},
-  };
-  const rules = chatRules({}, EMPTY_ENGINE);
-  const pipeline = createMessagePipeline({
-    clock,
-    settings: () => SETTINGS,
-    column: (name) => (name === 'alpha' ? column : undefined),
-    rules: () => rules,
-    ownLogin: () => 'me',
-    focused: () => true,
-    ignoreEnv: () => ({ blockedLogins: new Set(), ownIsBroadcaster: false, modLogActive: false }),
-  });
+  const { feed, pipeline } = pipelineFixture({ settings: () => SETTINGS });
   return { feed, pipeline };
 }
 

@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createManualClock } from '../../../test/support/manual-clock';
+import { pipelineFixture } from '../../../test/support/pipeline-fixture';
 import type { MessageRecord } from '../../protocol/bridge';
-import { chatRules, EMPTY_ENGINE } from '../../rules/message-rules';
-import { createSimilarityHistory } from '../../rules/similarity';
-import { createColumnFeed, type FeedSettings } from './column-feed';
-import {
-  createMessagePipeline,
-  type PipelineColumn,
-  type PipelineSettings,
-  sentTime,
-} from './message-pipeline';
+import type { FeedSettings } from './column-feed';
+import { type PipelineSettings, sentTime } from './message-pipeline';
 import type { Row } from './row-model';
 
 type Settings = FeedSettings & PipelineSettings;
@@ -36,36 +29,10 @@ const DEFAULTS: Settings = {
 };
 
 function setup(overrides: Partial<Settings> = {}) {
-  const clock = createManualClock();
   const settings: Settings = { ...DEFAULTS, ...overrides };
-  const feed = createColumnFeed({
-    clock,
+  const { clock, feed, column, pipeline } = pipelineFixture({
     settings: () => settings,
     visible: (row, search) => search === '' || row.search.includes(search),
-    moderationSuppressed: () => false,
-  });
-  feed.opening = feed.system('Chat geöffnet. Neue Nachrichten erscheinen hier.');
-  const column: PipelineColumn = {
-    name: 'alpha',
-    feed,
-    similarity: createSimilarityHistory(),
-    modLogActive: false,
-    unread: 0,
-    mentions: 0,
-    lastPinger: '',
-    hidden: () => false,
-    updateRail() {},
-    roomState() {},
-  };
-  const rules = chatRules({}, EMPTY_ENGINE);
-  const pipeline = createMessagePipeline({
-    clock,
-    settings: () => settings,
-    column: (name) => (name === 'alpha' ? column : undefined),
-    rules: () => rules,
-    ownLogin: () => 'me',
-    focused: () => true,
-    ignoreEnv: () => ({ blockedLogins: new Set(), ownIsBroadcaster: false, modLogActive: false }),
   });
   return { clock, settings, feed, column, pipeline };
 }
