@@ -155,7 +155,7 @@ describe('Chromium host', () => {
         .filter(
           (args) =>
             args.includes(`--user-data-dir=${profile}`) &&
-            args.some((arg) => arg === '--remote-debugging-pipe'),
+            args.some((arg) => arg === '--remote-debugging-pipe=cbor'),
         );
       expect(lines.length).toBeGreaterThan(0);
       const args = lines[0] ?? [];

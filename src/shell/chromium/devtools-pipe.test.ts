@@ -1,59 +1,22 @@
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  createDevtoolsConnection,
-  createFrameReader,
-  type DevtoolsChannel,
-  type DevtoolsMessage,
-} from './devtools-pipe';
-
-describe('frame reader', () => {
-  it.each<[string, string[], string[]]>([
-    ['two messages in one chunk', ['a\0b\0'], ['a', 'b']],
-    ['one message over three chunks', ['{"id"', ':1,', '"x":2}\0'], ['{"id":1,"x":2}']],
-    ['an unfinished tail kept for the next chunk', ['a\0b', 'c\0'], ['a', 'bc']],
-    ['a multi-byte character split between chunks', ['"\xc3', '\xa4"\0'], ['"ä"']],
-  ])('%s', (_, chunks, expected) => {
-    const seen: string[] = [];
-    const read = createFrameReader(
-      1000,
-      (text) => seen.push(text),
-      () => {},
-    );
-    for (const chunk of chunks) read(Buffer.from(chunk, 'latin1'));
-    expect(seen).toEqual(expected);
-  });
-
-  it('skips a message over the bound up to its end and reads the next one', () => {
-    const seen: string[] = [];
-    const over: number[] = [];
-    const read = createFrameReader(
-      8,
-      (text) => seen.push(text),
-      (bytes) => over.push(bytes),
-    );
-    read(Buffer.from('short\u00000123456'));
-    read(Buffer.from('789abcdef'));
-    read(Buffer.from('ghij\0after\0'));
-    expect(seen).toEqual(['short', 'after']);
-    expect(over).toHaveLength(1);
-  });
-});
+import { createEnvelopeReader, decodeMessage, encodeMessage } from './devtools-cbor';
+import { createDevtoolsConnection, type DevtoolsChannel, type DevtoolsMessage } from './devtools-pipe';
 
 function pipe() {
   const input = new PassThrough();
   const output = new PassThrough();
   const written: DevtoolsMessage[] = [];
-  let buffered = '';
-  output.on('data', (chunk: Buffer) => {
-    buffered += chunk.toString();
-    const parts = buffered.split('\0');
-    buffered = parts.pop() ?? '';
-    for (const part of parts) written.push(JSON.parse(part));
-  });
+  const read = createEnvelopeReader(
+    1 << 20,
+    (bytes) => written.push(decodeMessage(bytes) as DevtoolsMessage),
+    () => {},
+    () => {},
+  );
+  output.on('data', read);
   const reports: string[] = [];
   const connection = createDevtoolsConnection({ input, output, report: (text) => reports.push(text) });
-  const answer = (message: DevtoolsMessage) => input.write(`${JSON.stringify(message)}\0`);
+  const answer = (message: DevtoolsMessage) => input.write(encodeMessage(message));
   const flush = () => new Promise((resolve) => setImmediate(resolve));
   return { input, written, reports, connection, answer, flush };
 }
@@ -95,8 +58,8 @@ describe('DevTools connection', () => {
     });
     connection.browser.on('Target.targetDestroyed', throwing);
     const pending = connection.browser.send('Target.getTargets');
-    input.write('{not json\0');
-    input.write('[1,2]\0');
+    input.write('not a message');
+    input.write(encodeMessage([1, 2]));
     answer({ id: 999, result: {} });
     answer({ params: {} });
     answer({ method: 'Target.targetDestroyed', params: { targetId: 'A' } });
@@ -106,7 +69,7 @@ describe('DevTools connection', () => {
     expect(throwing).toHaveBeenCalledTimes(1);
     expect(reports).toHaveLength(5);
     expect(reports.join('\n')).toMatch(
-      /unlesbare Nachricht[\s\S]*unlesbare[\s\S]*999[\s\S]*ohne Methode[\s\S]*listener broke/,
+      /unlesbare Bytes[\s\S]*unlesbare Nachricht[\s\S]*999[\s\S]*ohne Methode[\s\S]*listener broke/,
     );
   });
 

@@ -1,11 +1,13 @@
 // A small client of the browser's DevTools protocol over `--remote-debugging-pipe`: the browser reads
-// commands on its fd 3 and writes answers and events on its fd 4, each message JSON ended by a NUL. No
+// commands on its fd 3 and writes answers and events on its fd 4, each message in the protocol's binary
+// form (see devtools-cbor.ts), which carries a large string as its bytes instead of escaping it. No
 // port is opened. Sessions are flat: a page's commands carry its `sessionId` on the same pipe.
 // What the browser sends is outside input too: a message that cannot be read, an answer nobody asked
 // for or one larger than the bound is reported and dropped, never thrown into the caller's loop.
 import { type ChildProcess, spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { createListeners, type Listeners, type Off } from '../../base/listeners';
+import { createEnvelopeReader, decodeMessage, encodeMessage } from './devtools-cbor';
 
 /** The largest message taken in; a longer one is skipped up to its end. */
 export const MAX_MESSAGE_BYTES = 128 * 1024 * 1024;
@@ -91,53 +93,6 @@ interface ChannelState {
   closed: Listeners<[]>;
 }
 
-/** Splits a byte stream at NUL bytes, keeping no more than `limit` bytes of an unfinished message. */
-export function createFrameReader(
-  limit: number,
-  onMessage: (text: string) => void,
-  onOversize: (bytes: number) => void,
-): (chunk: Buffer) => void {
-  let parts: Buffer[] = [];
-  let size = 0;
-  let skipping = false;
-  return (chunk) => {
-    let start = 0;
-    for (;;) {
-      const end = chunk.indexOf(0, start);
-      if (end === -1) {
-        const rest = chunk.subarray(start);
-        if (skipping) return;
-        if (size + rest.length > limit) {
-          onOversize(size + rest.length);
-          parts = [];
-          size = 0;
-          skipping = true;
-          return;
-        }
-        if (rest.length > 0) {
-          parts.push(rest);
-          size += rest.length;
-        }
-        return;
-      }
-      const piece = chunk.subarray(start, end);
-      start = end + 1;
-      if (skipping) {
-        skipping = false;
-        continue;
-      }
-      if (size + piece.length > limit) {
-        onOversize(size + piece.length);
-      } else {
-        const whole = parts.length === 0 ? piece : Buffer.concat([...parts, piece], size + piece.length);
-        onMessage(whole.toString('utf8'));
-      }
-      parts = [];
-      size = 0;
-    }
-  };
-}
-
 export function createDevtoolsConnection(deps: TransportDeps): DevtoolsConnection {
   const pending = new Map<number, Pending>();
   const listeners = new Map<string, Map<string, Listeners<[Payload]>>>();
@@ -152,7 +107,7 @@ export function createDevtoolsConnection(deps: TransportDeps): DevtoolsConnectio
   function write(message: DevtoolsMessage): boolean {
     if (closed) return false;
     try {
-      deps.output.write(`${JSON.stringify(message)}\0`);
+      deps.output.write(encodeMessage(message));
       return true;
     } catch (error) {
       deps.report(`DevTools: ${String(error)}`);
@@ -195,15 +150,15 @@ export function createDevtoolsConnection(deps: TransportDeps): DevtoolsConnectio
     channelOfSession.set(sessionId, channel);
   }
 
-  function dispatch(text: string): void {
+  function dispatch(bytes: Buffer): void {
     let message: DevtoolsMessage;
     try {
-      const parsed: unknown = JSON.parse(text);
+      const parsed: unknown = decodeMessage(bytes);
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
         throw new Error('no object');
       message = parsed as DevtoolsMessage;
     } catch {
-      deps.report(`DevTools: unlesbare Nachricht (${text.length} Zeichen) verworfen`);
+      deps.report(`DevTools: unlesbare Nachricht (${bytes.length} Bytes) verworfen`);
       return;
     }
     if (typeof message.id === 'number') {
@@ -260,8 +215,11 @@ export function createDevtoolsConnection(deps: TransportDeps): DevtoolsConnectio
     }
   }
 
-  const read = createFrameReader(MAX_MESSAGE_BYTES, dispatch, (bytes) =>
-    deps.report(`DevTools: zu große Nachricht (${bytes} Bytes) verworfen`),
+  const read = createEnvelopeReader(
+    MAX_MESSAGE_BYTES,
+    dispatch,
+    (bytes) => deps.report(`DevTools: zu große Nachricht (${bytes} Bytes) verworfen`),
+    (bytes) => deps.report(`DevTools: ${bytes} unlesbare Bytes übersprungen`),
   );
 
   function shutDown(): void {
@@ -398,7 +356,7 @@ function endAll(): void {
  * it ends with this process all the same, and on its own once the pipe closes.
  */
 export function spawnBrowser(options: SpawnOptions): SpawnedBrowser {
-  const child = spawn(options.executablePath, [...options.args, '--remote-debugging-pipe'], {
+  const child = spawn(options.executablePath, [...options.args, '--remote-debugging-pipe=cbor'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: options.env,
     shell: false,
