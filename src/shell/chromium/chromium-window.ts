@@ -21,6 +21,28 @@ export const PROBLEMS_PER_LOAD = 200;
 export const LOAD_TIMEOUT = 30_000;
 /** Least time between two deliveries of events to a page: about a frame, which is as often as it draws. */
 export const DELIVERY_INTERVAL = 16;
+/**
+ * Least time between two deliveries while only chat lines and pictures wait: the lists draw them five
+ * times a second, so a quiet chat costs the browser a few calls a second instead of one per line (and one
+ * more per new chatter's badges). Everything else (AutoMod holds, moderation, clears, notices, whispers,
+ * state) goes at the interval above and takes what waits along, in order.
+ */
+export const CALM_DELIVERY_INTERVAL = 100;
+
+const PICTURE_EVENTS: ReadonlySet<BridgeEvent['kind']> = new Set([
+  'extraBadges',
+  'emoteSet',
+  'badgeSet',
+  'cheermotes',
+  'channelPicture',
+  'accountPicture',
+]);
+
+/** Whether an event may wait for the calm interval: a chat line, or pictures for rows. */
+export function mayWait(event: BridgeEvent): boolean {
+  if (event.kind === 'chatMessage') return event.message.command === 'PRIVMSG';
+  return PICTURE_EVENTS.has(event.kind);
+}
 const FOCUS_BINDING = '__wardhausShellFocus';
 const MIN_ZOOM = 0.25;
 const MAX_ZOOM = 5;
@@ -183,6 +205,8 @@ export async function openChromiumWindow(deps: ChromiumWindowDeps): Promise<Chro
   let delivered = 0;
   const queue = createEventQueue<BridgeEvent>({
     interval: DELIVERY_INTERVAL,
+    calmInterval: CALM_DELIVERY_INTERVAL,
+    urgent: (event) => !mayWait(event),
     clock: systemClock,
     async deliver(batch) {
       const session = current?.session;

@@ -134,4 +134,42 @@ describe('event queue with a delivery interval', () => {
     queue.dispose();
     expect(clock.pending()).toBe(0);
   });
+
+  it('lets events that may wait gather for the calm interval, until an urgent one takes them along', async () => {
+    const clock = createManualClock();
+    const page = controlledPage();
+    const queue = createEventQueue<number>({
+      deliver: page.deliver,
+      interval: 16,
+      calmInterval: 100,
+      urgent: (n) => n < 0,
+      clock,
+    });
+    queue.setReady(true);
+    queue.push(1);
+    await turn();
+    page.finishOne();
+    queue.push(2);
+    queue.push(3);
+    clock.advance(10);
+    await turn();
+    // Urgent, but the interval has not passed yet.
+    queue.push(-1);
+    await turn();
+    expect(page.batches).toEqual([[1]]);
+    clock.advance(6);
+    await turn();
+    expect(page.batches).toEqual([[1], [2, 3, -1]]);
+    page.finishOne();
+    // Nothing urgent left: the next line waits the calm interval from that start.
+    queue.push(4);
+    clock.advance(99);
+    await turn();
+    expect(page.batches).toHaveLength(2);
+    clock.advance(1);
+    await turn();
+    expect(page.batches).toEqual([[1], [2, 3, -1], [4]]);
+    queue.dispose();
+    expect(clock.pending()).toBe(0);
+  });
 });

@@ -23,6 +23,13 @@ export interface EventQueueDeps<T> {
    * each call to the page costs the core far more than each event in it. Needs `clock`.
    */
   interval?: number;
+  /**
+   * Least time between the starts of two deliveries while every queued event may wait (see `urgent`):
+   * a quiet chat then wakes the page a few times a second instead of for each message.
+   */
+  calmInterval?: number;
+  /** Whether an event must not wait for the calm interval; the events queued before it leave with it. */
+  urgent?(item: T): boolean;
   clock?: Pick<Clock, 'monotonic' | 'after'>;
 }
 
@@ -50,6 +57,10 @@ export function createEventQueue<T>(deps: EventQueueDeps<T>): EventQueue<T> {
   let droppedPending = 0;
   let idleWaiters: Array<() => void> = [];
   const interval = deps.clock ? Math.max(0, deps.interval ?? 0) : 0;
+  const calmInterval = deps.urgent ? Math.max(interval, deps.calmInterval ?? interval) : interval;
+  const isUrgent = (item: T) => deps.urgent?.(item) ?? true;
+  /** Queued events that must not wait for the calm interval. */
+  let urgentQueued = 0;
   let lastStart = Number.NEGATIVE_INFINITY;
   let waiting: Cancel | null = null;
 
@@ -91,8 +102,8 @@ export function createEventQueue<T>(deps: EventQueueDeps<T>): EventQueue<T> {
       settleIdle();
       return;
     }
-    if (interval > 0 && deps.clock) {
-      const due = lastStart + interval - deps.clock.monotonic();
+    if (calmInterval > 0 && deps.clock) {
+      const due = lastStart + (urgentQueued > 0 ? interval : calmInterval) - deps.clock.monotonic();
       if (due > 0) {
         waiting = deps.clock.after(due, () => {
           waiting = null;
@@ -105,6 +116,7 @@ export function createEventQueue<T>(deps: EventQueueDeps<T>): EventQueue<T> {
     }
     const batch = items.slice(head, head + batchLimit);
     head += batch.length;
+    if (urgentQueued > 0) for (const item of batch) if (isUrgent(item)) urgentQueued--;
     compact();
     flushing = true;
     deps.deliver(batch).then(
@@ -126,7 +138,14 @@ export function createEventQueue<T>(deps: EventQueueDeps<T>): EventQueue<T> {
     push(item) {
       if (disposed) return;
       items.push(item);
+      if (calmInterval > interval && isUrgent(item)) {
+        urgentQueued++;
+        // A calm wait in progress is cut to what the interval asks.
+        waiting?.();
+        waiting = null;
+      }
       if (size() > limit) {
+        if (urgentQueued > 0 && isUrgent(items[head]!)) urgentQueued--;
         head++;
         droppedPending++;
         compact();
@@ -151,6 +170,7 @@ export function createEventQueue<T>(deps: EventQueueDeps<T>): EventQueue<T> {
       waiting = null;
       items = [];
       head = 0;
+      urgentQueued = 0;
       settleIdle();
     },
   };
