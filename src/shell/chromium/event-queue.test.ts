@@ -172,4 +172,38 @@ describe('event queue with a delivery interval', () => {
     queue.dispose();
     expect(clock.pending()).toBe(0);
   });
+
+  it('does not let a whole batch wait for the calm interval', async () => {
+    const clock = createManualClock();
+    const page = controlledPage();
+    const queue = createEventQueue<number>({
+      deliver: page.deliver,
+      interval: 16,
+      calmInterval: 100,
+      urgent: () => false,
+      batchLimit: 2,
+      clock,
+    });
+    queue.setReady(true);
+    queue.push(1);
+    await turn();
+    page.finishOne();
+    queue.push(2);
+    clock.advance(10);
+    await turn();
+    queue.push(3);
+    queue.push(4);
+    clock.advance(6);
+    await turn();
+    expect(page.batches).toEqual([[1], [2, 3]]);
+    page.finishOne();
+    // One left, less than a batch: it waits the calm interval again.
+    clock.advance(99);
+    await turn();
+    expect(page.batches).toHaveLength(2);
+    clock.advance(1);
+    await turn();
+    expect(page.batches).toEqual([[1], [2, 3], [4]]);
+    queue.dispose();
+  });
 });

@@ -28,7 +28,10 @@ export interface EventQueueDeps<T> {
    * a quiet chat then wakes the page a few times a second instead of for each message.
    */
   calmInterval?: number;
-  /** Whether an event must not wait for the calm interval; the events queued before it leave with it. */
+  /**
+   * Whether an event must not wait for the calm interval; the events queued before it leave with it, as
+   * does a whole batch.
+   */
   urgent?(item: T): boolean;
   clock?: Pick<Clock, 'monotonic' | 'after'>;
 }
@@ -103,7 +106,8 @@ export function createEventQueue<T>(deps: EventQueueDeps<T>): EventQueue<T> {
       return;
     }
     if (calmInterval > 0 && deps.clock) {
-      const due = lastStart + (urgentQueued > 0 ? interval : calmInterval) - deps.clock.monotonic();
+      const calm = urgentQueued === 0 && size() < batchLimit;
+      const due = lastStart + (calm ? calmInterval : interval) - deps.clock.monotonic();
       if (due > 0) {
         waiting = deps.clock.after(due, () => {
           waiting = null;
@@ -138,11 +142,14 @@ export function createEventQueue<T>(deps: EventQueueDeps<T>): EventQueue<T> {
     push(item) {
       if (disposed) return;
       items.push(item);
-      if (calmInterval > interval && isUrgent(item)) {
-        urgentQueued++;
-        // A calm wait in progress is cut to what the interval asks.
-        waiting?.();
-        waiting = null;
+      if (calmInterval > interval) {
+        const urgent = isUrgent(item);
+        if (urgent) urgentQueued++;
+        // A calm wait in progress is cut to what the interval asks, also once a whole batch waits.
+        if (waiting && (urgent || size() === batchLimit)) {
+          waiting();
+          waiting = null;
+        }
       }
       if (size() > limit) {
         if (urgentQueued > 0 && isUrgent(items[head]!)) urgentQueued--;
