@@ -32,12 +32,28 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   ...children: Child[]
 ): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
+  setProps(el, props);
+  append(el, children);
+  return el;
+}
+
+function setProps(el: Element, props: Props): void {
   for (const [key, value] of Object.entries(props)) {
     if (value === undefined || value === false) continue;
     if (key === 'class') el.className = String(value);
-    else if (key === 'hidden') el.hidden = true;
+    else if (key === 'hidden') el.setAttribute('hidden', '');
     else el.setAttribute(key, value === true ? '' : String(value));
   }
+}
+
+/**
+ * Makes an element used before what `h` would make of it now: every attribute (style included) and
+ * child of its earlier use is gone. Listeners stay; only elements without their own are reused.
+ */
+export function again<E extends Element>(el: E, props: Props = {}, ...children: Child[]): E {
+  for (let i = el.attributes.length - 1; i >= 0; i--) el.removeAttribute(el.attributes[i]!.name);
+  setProps(el, props);
+  el.replaceChildren();
   append(el, children);
   return el;
 }

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WRITE_EVERY } from '../../src/window/list/frame-batch';
@@ -271,5 +272,139 @@ describe('the windowed list', () => {
     } finally {
       fakes.chat.stopTraffic();
     }
+  });
+});
+
+/** A random chat message record: the fields that change how its row is drawn. */
+const chatRecord = fc.record({
+  login: fc.constantFrom('anna', 'bert', 'cleo'),
+  words: fc.array(fc.constantFrom('hallo', 'wichtig', 'Kappa', 'https://example.com/a', '@bert', 'gg'), {
+    minLength: 1,
+    maxLength: 5,
+  }),
+  action: fc.boolean(),
+  badges: fc.constantFrom('', 'vip/1', 'moderator/1', 'subscriber/12,premium/1'),
+  color: fc.constantFrom('', '#1e90ff', '#ff4500'),
+  bits: fc.constantFrom(undefined, '100'),
+  first: fc.boolean(),
+  points: fc.boolean(),
+  reply: fc.boolean(),
+  deleted: fc.boolean(),
+});
+type ChatRecord = typeof chatRecord extends fc.Arbitrary<infer T> ? T : never;
+
+/** The events of these messages in a channel: each message, then the deletions among them. */
+function chatEvents(channel: string, records: readonly ChatRecord[], from: number): unknown[] {
+  const events: unknown[] = [];
+  records.forEach((r, i) => {
+    const id = `m${from + i}`;
+    const text = r.words.join(' ');
+    // Emote positions in code points, as Twitch sends them.
+    const kappa: string[] = [];
+    let at = 0;
+    for (const word of r.words) {
+      if (word === 'Kappa') kappa.push(`${at}-${at + 4}`);
+      at += [...word].length + 1;
+    }
+    const tags: Record<string, string> = {
+      id,
+      'user-id': r.login.length.toString(),
+      'display-name': r.login,
+    };
+    if (kappa.length > 0) tags.emotes = `25:${kappa.join(',')}`;
+    if (r.badges) tags.badges = r.badges;
+    if (r.color) tags.color = r.color;
+    if (r.bits) tags.bits = r.bits;
+    if (r.first) tags['first-msg'] = '1';
+    if (r.points) tags['msg-id'] = 'highlighted-message';
+    if (r.reply) {
+      tags['reply-parent-msg-id'] = 'parent';
+      tags['reply-parent-display-name'] = 'Bert';
+      tags['reply-parent-msg-body'] = 'vorher';
+    }
+    const message = {
+      command: 'PRIVMSG',
+      channel,
+      login: r.login,
+      text,
+      tags,
+      ...(r.action ? { action: true } : {}),
+    };
+    events.push({ kind: 'chatMessage', seq: from + i, message });
+  });
+  records.forEach((r, i) => {
+    if (!r.deleted) return;
+    const message = {
+      command: 'CLEARMSG',
+      channel,
+      login: r.login,
+      text: '',
+      tags: { 'target-msg-id': `m${from + i}` },
+    };
+    events.push({ kind: 'chatMessage', seq: from + records.length + i, message });
+  });
+  return events;
+}
+
+describe('row nodes used again', () => {
+  it('draw a message exactly as a new node does: nothing of the message drawn in it before stays', async () => {
+    running = await launch({
+      settings: { channels: ['alpha', 'beta'], highlight: 'wichtig', quickDisplay: 'always' },
+    });
+    const { page } = running;
+    await page.waitForFunction(
+      () => (window as unknown as { __wardhausLists(): unknown[] }).__wardhausLists().length === 2,
+    );
+    await page.clock.install();
+    const frame = () => page.clock.runFor(WRITE_EVERY + 10);
+    const feed = (events: unknown[]) =>
+      page.evaluate((batch) => {
+        (window as unknown as { __wardhausEvents(batch: unknown[]): void }).__wardhausEvents(batch);
+      }, events);
+    const [shown, before] = fc.sample(
+      fc.tuple(
+        fc.array(chatRecord, { minLength: 8, maxLength: 8 }),
+        fc.array(chatRecord, { minLength: 240, maxLength: 240 }),
+      ),
+      { seed: 22, numRuns: 1 },
+    )[0]!;
+    // alpha draws the messages into new nodes: no row has left any list yet.
+    await feed(chatEvents('alpha', shown, 1));
+    await frame();
+    await frame();
+    // beta draws other messages, a few at a time, so that their nodes leave the view again and again.
+    for (let i = 0; i < before.length; i += 12) {
+      await feed(chatEvents('beta', before.slice(i, i + 12), 1 + i * 2));
+      await frame();
+    }
+    await feed(chatEvents('beta', shown, 1000));
+    await frame();
+    await frame();
+    const lastRows = (channel: string) =>
+      page.$$eval(
+        `[data-channel="${channel}"] .messages > li.row`,
+        (els, n) =>
+          els.slice(-n).map((el) =>
+            el.outerHTML
+              .replace(/ data-key="\d+"/, '')
+              .replace(/<span class="time">[^<]*<\/span>/, '')
+              .replaceAll(/alpha|beta/g, 'CHANNEL'),
+          ),
+        shown.length,
+      );
+    const fresh = await lastRows('alpha');
+    expect(fresh).toHaveLength(shown.length);
+    expect(await lastRows('beta')).toEqual(fresh);
+    // Its quick buttons act on the message it shows now.
+    const last = shown[shown.length - 1]!;
+    const beta = page.locator('[data-channel="beta"]');
+    await beta.locator('.messages > li.row').last().getByRole('button', { name: 'Antworten' }).click();
+    await expect
+      .poll(async () => {
+        await frame();
+        return beta.locator('.reply-text').textContent();
+      })
+      .toContain(`Antwort an @${last.login}: ${last.words.join(' ')}`.slice(0, 30));
+    expect(running.problems).toEqual([]);
   });
 });

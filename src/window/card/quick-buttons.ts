@@ -153,33 +153,70 @@ export function createQuickButtons(deps: QuickButtonsDeps): QuickButtonsView {
     }
   }
 
+  /** What each filled slot's buttons do: one listener for every slot, reading this. */
+  const slotData = new WeakMap<Element, { channel: string; record: MessageRecord; buttons: QuickButton[] }>();
+  /** The buttons drawn for the settings they depend on, cloned for the next slots. */
+  const drawn = new Map<string, { buttons: QuickButton[]; nodes: HTMLElement }>();
+
+  function onSlotClick(event: MouseEvent): void {
+    const target = event.target instanceof Element ? event.target.closest('button.quick') : null;
+    const data = target?.parentElement ? slotData.get(target.parentElement) : undefined;
+    if (!(target instanceof HTMLButtonElement) || !data || target.disabled) return;
+    event.stopPropagation();
+    const button = data.buttons[Number(target.dataset.quick)];
+    if (button) void run(data.channel, data.record, button.run, target);
+  }
+
+  /** The buttons for these settings, built once and cloned into every slot that shows them. */
+  function buttonsFor(s: SettingsView, hasId: boolean, held: boolean) {
+    const key = JSON.stringify([
+      hasId,
+      held,
+      s.quickReply,
+      s.quickDelete,
+      s.quickTimeout,
+      s.quickBan,
+      s.timeoutOne,
+      s.timeoutTwo,
+      s.moderationButtons,
+    ]);
+    let made = drawn.get(key);
+    if (!made) {
+      // Settings changed: the buttons of earlier settings are not drawn again.
+      if (drawn.size >= 4) drawn.clear();
+      const buttons = quickButtons(s, hasId, held);
+      const nodes = h('span');
+      buttons.forEach((button, index) => {
+        // Icons are PNG or JPEG data addresses, checked when the settings were read.
+        const icon = button.icon?.startsWith('data:image/') ? button.icon : null;
+        const node = h(
+          'button',
+          {
+            type: 'button',
+            class: `quick quick-${button.run.kind}`,
+            title: button.title,
+            'aria-label': button.title,
+            'data-quick': String(index),
+          },
+          icon ? h('img', { class: 'quick-icon', alt: button.label }) : button.label,
+        );
+        if (icon) (node.firstChild as HTMLImageElement).src = icon;
+        nodes.append(node);
+      });
+      made = { buttons, nodes };
+      drawn.set(key, made);
+    }
+    return made;
+  }
+
+  /** Fills the slot, which may hold the buttons of an earlier message: kept where they are the same. */
   function fill(slot: HTMLElement, channel: string, record: MessageRecord, held: boolean): void {
-    const s = deps.settings();
-    const buttons = quickButtons(s, tagOf(record, 'id') !== '', held);
-    buttons.forEach((button, index) => {
-      // Icons are PNG or JPEG data addresses, checked when the settings were read.
-      const icon = button.icon?.startsWith('data:image/') ? button.icon : null;
-      const node = h(
-        'button',
-        {
-          type: 'button',
-          class: `quick quick-${button.run.kind}`,
-          title: button.title,
-          'aria-label': button.title,
-          'data-quick': String(index),
-        },
-        icon ? h('img', { class: 'quick-icon', alt: button.label }) : button.label,
-      );
-      if (icon) (node.firstChild as HTMLImageElement).src = icon;
-      slot.append(node);
-    });
-    slot.addEventListener('click', (event) => {
-      const target = event.target instanceof Element ? event.target.closest('button.quick') : null;
-      if (!(target instanceof HTMLButtonElement) || target.disabled) return;
-      event.stopPropagation();
-      const button = buttons[Number(target.dataset.quick)];
-      if (button) void run(channel, record, button.run, target);
-    });
+    const made = buttonsFor(deps.settings(), tagOf(record, 'id') !== '', held);
+    const before = slotData.get(slot);
+    const same = before?.buttons === made.buttons && !slot.querySelector('button:disabled');
+    slotData.set(slot, { channel, record, buttons: made.buttons });
+    if (!before) slot.addEventListener('click', onSlotClick);
+    if (!same) slot.replaceChildren(...made.nodes.cloneNode(true).childNodes);
   }
 
   return {

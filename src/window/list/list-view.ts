@@ -6,7 +6,7 @@
 
 import { h, listen } from '../dom';
 import type { ColumnFeed } from '../rows/column-feed';
-import { buildRow, type RowDrawing, updateRow } from '../rows/message-row';
+import { buildRow, type RowDrawing, recycleRow, updateRow } from '../rows/message-row';
 import type { MessageRow, Row } from '../rows/row-model';
 import { freezePicture, keepPictures, pictureFailed } from '../rows/text-view';
 import { type FrameBatch, pageFrames } from './frame-batch';
@@ -152,6 +152,7 @@ export function createListView(deps: ListViewDeps): ListView {
     if (row.node) {
       row.node.remove();
       keepPictures(row.node);
+      recycleRow(row.node);
     }
     row.node = null;
     drawn.delete(row);
@@ -318,6 +319,7 @@ export function createListView(deps: ListViewDeps): ListView {
       // Its loaded pictures go into the new node where they are the same.
       keepPictures(old);
       old.replaceWith(build(row, d));
+      recycleRow(old);
     }
   }
 

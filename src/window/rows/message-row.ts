@@ -4,7 +4,7 @@
 import type { SettingsView } from '../../rules/preferences';
 import { timestamp } from '../../rules/preferences';
 import type { ColumnData, ExtraBadges } from '../columns/column-data';
-import { h } from '../dom';
+import { again, h } from '../dom';
 import { badgeItems, ORIGIN_TITLE, origin, originLabel, roleText, roleTitle } from '../text/chat-badges';
 import type { ImageHosts } from '../text/chat-segments';
 import { messageSegments } from '../text/chat-text';
@@ -68,10 +68,51 @@ export function drawText(row: MessageRow, target: HTMLElement, d: RowDrawing): v
   drawSegments(target, text.segments, { emoteSize: Number(d.settings.emoteSize) || 28 });
 }
 
+/** The parts of a message row's node that every message has, reused when the node is. */
+interface MessageParts {
+  readonly slot: HTMLElement;
+  readonly time: HTMLElement;
+  readonly badges: HTMLElement;
+  readonly name: HTMLButtonElement;
+  readonly text: HTMLElement;
+  readonly body: HTMLElement;
+}
+
+/** Message row nodes that left the list, kept for the next rows; at most this many. */
+export const SPARE_ROWS = 300;
+const spareRows = new Set<HTMLElement>();
+const partsOf = new WeakMap<HTMLElement, MessageParts>();
+
+/**
+ * Keeps the node of a message row that left the list for the next message row: a busy chat replaces
+ * every row in view at each write, and making all their elements anew each time is work and garbage.
+ */
+export function recycleRow(node: HTMLElement): void {
+  if (!partsOf.has(node) || spareRows.size >= SPARE_ROWS) return;
+  node.remove();
+  spareRows.add(node);
+}
+
+function messageParts(): MessageParts {
+  return {
+    slot: h('span'),
+    time: h('span'),
+    badges: h('span'),
+    name: h('button'),
+    text: h('span'),
+    body: h('span'),
+  };
+}
+
 function buildMessage(row: MessageRow, d: RowDrawing): HTMLElement {
   const s = d.settings;
   const { record } = row;
-  const li = h('li', { class: 'row' });
+  const old: HTMLElement | undefined = spareRows.values().next().value;
+  if (old) spareRows.delete(old);
+  const parts = (old && partsOf.get(old)) ?? messageParts();
+  // Every attribute and child of an earlier message goes; the quick buttons stay where they match.
+  const li = old ? again(old, { class: 'row' }) : h('li', { class: 'row' });
+  partsOf.set(li, parts);
   for (const label of row.labels) li.append(h('div', { class: 'row-label' }, label));
   if (row.reply) {
     li.append(
@@ -82,27 +123,30 @@ function buildMessage(row: MessageRow, d: RowDrawing): HTMLElement {
       ),
     );
   }
-  const slot = h('span', { class: 'mod-buttons' });
-  d.decorate?.(row, slot);
+  const { slot } = parts;
+  for (let i = slot.attributes.length - 1; i >= 0; i--) slot.removeAttribute(slot.attributes[i]!.name);
+  slot.className = 'mod-buttons';
+  if (d.decorate) d.decorate(row, slot);
+  else slot.replaceChildren();
   if (slot.childNodes.length > 0) li.append(slot);
   const time = stamp(row.time, timeStyle(s));
-  if (time !== '') li.append(h('span', { class: 'time' }, time), ' ');
+  if (time !== '') li.append(again(parts.time, { class: 'time' }, time), ' ');
   const label = originLabel(record, d.data);
   if (label !== undefined) li.append(h('span', { class: 'origin', title: ORIGIN_TITLE }, label), ' ');
-  const badges = h('span', { class: 'badges' });
+  const badges = again(parts.badges, { class: 'badges' });
   drawBadgesOf(row, badges, d);
   li.append(badges);
   const roles = roleText(record);
   if (roles !== '')
     li.append(h('span', { class: 'roles', title: roleTitle(origin(record, d.data)) }, roles), ' ');
   const colour = d.names.color(record, s);
-  const name = h('button', { type: 'button', class: 'name' }, d.names.text(record, s));
+  const name = again(parts.name, { type: 'button', class: 'name' }, d.names.text(record, s));
   name.style.color = colour;
-  const text = h('span', { class: 'text' });
+  const text = again(parts.text, { class: 'text' });
   if (record.action) text.style.color = colour;
   drawText(row, text, d);
   const mark = d.nameMark?.(row) ?? null;
-  li.append(h('span', { class: 'message-body' }, name, mark, record.action ? ' ' : ': ', text));
+  li.append(again(parts.body, { class: 'message-body' }, name, mark, record.action ? ' ' : ': ', text));
   return li;
 }
 
