@@ -22,6 +22,14 @@ export interface ColumnCount {
   drawn: number;
 }
 
+export interface ProcessFigures {
+  kind: string;
+  count: number;
+  mbAtMax: number;
+  mbMax: number;
+  cpu: number;
+}
+
 export interface WindowCase {
   name: string;
   seconds: number;
@@ -41,6 +49,11 @@ export interface WindowCase {
   browserMb: number[];
   /** Browser processes' CPU time over wall time (1 = one core). */
   browserCpu: number;
+  /**
+   * By kind of process (see `processKind`): how many there were at the end, their PSS in MB at the sample
+   * where all of them together were largest, their largest PSS in any sample, and their CPU over wall time.
+   */
+  processes: ProcessFigures[];
   /** The benchmark's own process (core and fakes) over wall time. */
   coreCpu: number;
 }
@@ -97,27 +110,30 @@ async function browserPids(): Promise<number[]> {
   return [...names.keys()].filter((pid) => /chrom/i.test(names.get(pid) ?? '') && below(pid));
 }
 
-async function browserMemoryMb(): Promise<number> {
-  let kb = 0;
-  for (const pid of await browserPids()) {
-    try {
-      const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8');
-      kb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return Math.round(kb / 1024);
+/**
+ * What a browser process is, from its command line: `browser` (no type), `renderer`, `gpu-process`,
+ * `zygote`, or a utility by its service (`network`, `storage`, `audio`, …).
+ */
+export function processKind(argv: readonly string[]): string {
+  const value = (name: string) => argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
+  const type = value('type');
+  if (type === undefined) return 'browser';
+  if (type !== 'utility') return type;
+  const service = value('utility-sub-type') ?? '';
+  return /^(\w+)\.mojom\./.exec(service)?.[1] ?? (service || 'utility');
 }
 
-const TICKS = 100; // USER_HZ on Linux
-async function browserCpuSeconds(): Promise<Map<number, number>> {
-  const out = new Map<number, number>();
+interface BrowserProcess {
+  pid: number;
+  kind: string;
+}
+
+async function browserProcesses(): Promise<BrowserProcess[]> {
+  const out: BrowserProcess[] = [];
   for (const pid of await browserPids()) {
     try {
-      const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      out.set(pid, (Number(fields[11]) + Number(fields[12])) / TICKS);
+      const argv = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
+      out.push({ pid, kind: processKind(argv) });
     } catch {
       // gone meanwhile
     }
@@ -125,11 +141,50 @@ async function browserCpuSeconds(): Promise<Map<number, number>> {
   return out;
 }
 
-function cpuBetween(before: Map<number, number>, after: Map<number, number>): number {
-  let sum = 0;
-  for (const [pid, seconds] of after) sum += seconds - (before.get(pid) ?? 0);
-  return sum;
+/** Proportional set size in MB of the browser's processes, by kind. */
+async function browserMemoryMb(processes: readonly BrowserProcess[]): Promise<Map<string, number>> {
+  const kb = new Map<string, number>();
+  for (const { pid, kind } of processes) {
+    try {
+      const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8');
+      kb.set(kind, (kb.get(kind) ?? 0) + Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return new Map([...kb].map(([kind, value]) => [kind, Math.round(value / 1024)]));
 }
+
+const TICKS = 100; // USER_HZ on Linux
+/** CPU seconds so far of each browser process, with its kind. */
+async function browserCpuSeconds(
+  processes: readonly BrowserProcess[],
+): Promise<Map<number, { kind: string; seconds: number }>> {
+  const out = new Map<number, { kind: string; seconds: number }>();
+  for (const { pid, kind } of processes) {
+    try {
+      const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      out.set(pid, { kind, seconds: (Number(fields[11]) + Number(fields[12])) / TICKS });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+/** CPU seconds spent between two readings, by kind (a process that ended meanwhile is not counted). */
+function cpuBetween(
+  before: Map<number, { seconds: number }>,
+  after: Map<number, { kind: string; seconds: number }>,
+): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const [pid, { kind, seconds }] of after)
+    out.set(kind, (out.get(kind) ?? 0) + seconds - (before.get(pid)?.seconds ?? 0));
+  return out;
+}
+
+const sum = (values: Iterable<number>) => [...values].reduce((total, value) => total + value, 0);
 
 async function runCase(options: {
   name: string;
@@ -158,17 +213,21 @@ async function runCase(options: {
     };
     const heapMb: number[] = [];
     const browserMb: number[] = [];
-    const cpuBefore = await browserCpuSeconds();
+    const byKind: Map<string, number>[] = [];
+    const cpuBefore = await browserCpuSeconds(await browserProcesses());
     const coreBefore = process.cpuUsage();
     const started = performance.now();
     chat.startTraffic({ channels: CHANNELS, perSecond: options.perSecond, seed: `bench-${options.name}` });
     while (performance.now() - started < options.seconds * 1000) {
       await wait(Math.min(SAMPLE_EVERY, options.seconds * 1000 - (performance.now() - started)));
       heapMb.push(await heap());
-      browserMb.push(await browserMemoryMb());
+      const memory = await browserMemoryMb(await browserProcesses());
+      byKind.push(memory);
+      browserMb.push(sum(memory.values()));
     }
     const wall = (performance.now() - started) / 1000;
-    const browserCpu = cpuBetween(cpuBefore, await browserCpuSeconds()) / wall;
+    const last = await browserProcesses();
+    const cpuByKind = cpuBetween(cpuBefore, await browserCpuSeconds(last));
     const core = process.cpuUsage(coreBefore);
     chat.stopTraffic();
     const sent = chat.trafficSent();
@@ -199,12 +258,41 @@ async function runCase(options: {
       longestTaskMs: Math.round(Math.max(0, ...stats.tasks)),
       heapMb,
       browserMb,
-      browserCpu,
+      browserCpu: sum(cpuByKind.values()) / wall,
+      processes: processFigures(last, byKind, browserMb, cpuByKind, wall),
       coreCpu: (core.user + core.system) / 1e6 / wall,
     };
   } finally {
     await running.close();
   }
+}
+
+function processFigures(
+  last: readonly BrowserProcess[],
+  byKind: readonly Map<string, number>[],
+  totals: readonly number[],
+  cpu: Map<string, number>,
+  wall: number,
+): ProcessFigures[] {
+  const atMax = byKind[totals.indexOf(Math.max(...totals))] ?? new Map<string, number>();
+  const kinds = new Set([...last.map((p) => p.kind), ...byKind.flatMap((m) => [...m.keys()]), ...cpu.keys()]);
+  return [...kinds]
+    .map((kind) => ({
+      kind,
+      count: last.filter((p) => p.kind === kind).length,
+      mbAtMax: atMax.get(kind) ?? 0,
+      mbMax: Math.max(0, ...byKind.map((m) => m.get(kind) ?? 0)),
+      cpu: (cpu.get(kind) ?? 0) / wall,
+    }))
+    .sort((a, b) => b.mbAtMax - a.mbAtMax);
+}
+
+/** One line per kind of browser process: count, PSS at the largest sample, its own largest, CPU. */
+export function processLines(result: WindowCase): string[] {
+  return result.processes.map(
+    (p) =>
+      `  ${p.kind.padEnd(14)} ×${p.count}  ${String(p.mbAtMax).padStart(4)} MB at max (own max ${p.mbMax} MB)  CPU ${(p.cpu * 100).toFixed(1)} %`,
+  );
 }
 
 export interface ChatWindowBench {
@@ -290,5 +378,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   console.log(
     `busy browser CPU ${(result.busy.browserCpu * 100).toFixed(0)} % of one core, core and fakes ${(result.busy.coreCpu * 100).toFixed(0)} %`,
   );
+  for (const run of [result.busy, result.quiet]) {
+    console.log(`${run.name}: browser processes by kind`);
+    for (const line of processLines(run)) console.log(line);
+  }
   process.exit(0);
 }
