@@ -26,6 +26,7 @@ export interface ProcessFigures {
   kind: string;
   count: number;
   mbAtMax: number;
+  anonMbAtMax: number;
   mbMax: number;
   cpu: number;
 }
@@ -132,7 +133,8 @@ async function browserProcesses(): Promise<BrowserProcess[]> {
   const out: BrowserProcess[] = [];
   for (const pid of await browserPids()) {
     try {
-      const argv = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
+      // The browser rewrites its processes' titles, joining their arguments with spaces.
+      const argv = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split(/[\0 ]/);
       out.push({ pid, kind: processKind(argv) });
     } catch {
       // gone meanwhile
@@ -141,18 +143,28 @@ async function browserProcesses(): Promise<BrowserProcess[]> {
   return out;
 }
 
-/** Proportional set size in MB of the browser's processes, by kind. */
-async function browserMemoryMb(processes: readonly BrowserProcess[]): Promise<Map<string, number>> {
-  const kb = new Map<string, number>();
+interface Memory {
+  /** Proportional set size in MB. */
+  pss: number;
+  /** Its anonymous part (the file-backed rest is mostly the browser's binary, shared with any other instance). */
+  anon: number;
+}
+
+/** Memory of the browser's processes, by kind. */
+async function browserMemoryMb(processes: readonly BrowserProcess[]): Promise<Map<string, Memory>> {
+  const kb = new Map<string, Memory>();
   for (const { pid, kind } of processes) {
     try {
       const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8');
-      kb.set(kind, (kb.get(kind) ?? 0) + Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0));
+      const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+      const sofar = kb.get(kind) ?? { pss: 0, anon: 0 };
+      kb.set(kind, { pss: sofar.pss + field('Pss'), anon: sofar.anon + field('Pss_Anon') });
     } catch {
       // gone meanwhile
     }
   }
-  return new Map([...kb].map(([kind, value]) => [kind, Math.round(value / 1024)]));
+  const mb = (value: number) => Math.round(value / 1024);
+  return new Map([...kb].map(([kind, value]) => [kind, { pss: mb(value.pss), anon: mb(value.anon) }]));
 }
 
 const TICKS = 100; // USER_HZ on Linux
@@ -213,7 +225,7 @@ async function runCase(options: {
     };
     const heapMb: number[] = [];
     const browserMb: number[] = [];
-    const byKind: Map<string, number>[] = [];
+    const byKind: Map<string, Memory>[] = [];
     const cpuBefore = await browserCpuSeconds(await browserProcesses());
     const coreBefore = process.cpuUsage();
     const started = performance.now();
@@ -223,7 +235,7 @@ async function runCase(options: {
       heapMb.push(await heap());
       const memory = await browserMemoryMb(await browserProcesses());
       byKind.push(memory);
-      browserMb.push(sum(memory.values()));
+      browserMb.push(sum([...memory.values()].map((m) => m.pss)));
     }
     const wall = (performance.now() - started) / 1000;
     const last = await browserProcesses();
@@ -269,29 +281,30 @@ async function runCase(options: {
 
 function processFigures(
   last: readonly BrowserProcess[],
-  byKind: readonly Map<string, number>[],
+  byKind: readonly Map<string, Memory>[],
   totals: readonly number[],
   cpu: Map<string, number>,
   wall: number,
 ): ProcessFigures[] {
-  const atMax = byKind[totals.indexOf(Math.max(...totals))] ?? new Map<string, number>();
+  const atMax = byKind[totals.indexOf(Math.max(...totals))] ?? new Map<string, Memory>();
   const kinds = new Set([...last.map((p) => p.kind), ...byKind.flatMap((m) => [...m.keys()]), ...cpu.keys()]);
   return [...kinds]
     .map((kind) => ({
       kind,
       count: last.filter((p) => p.kind === kind).length,
-      mbAtMax: atMax.get(kind) ?? 0,
-      mbMax: Math.max(0, ...byKind.map((m) => m.get(kind) ?? 0)),
+      mbAtMax: atMax.get(kind)?.pss ?? 0,
+      anonMbAtMax: atMax.get(kind)?.anon ?? 0,
+      mbMax: Math.max(0, ...byKind.map((m) => m.get(kind)?.pss ?? 0)),
       cpu: (cpu.get(kind) ?? 0) / wall,
     }))
     .sort((a, b) => b.mbAtMax - a.mbAtMax);
 }
 
-/** One line per kind of browser process: count, PSS at the largest sample, its own largest, CPU. */
+/** One line per kind of browser process: count, PSS (anonymous) at the largest sample, its own largest, CPU. */
 export function processLines(result: WindowCase): string[] {
   return result.processes.map(
     (p) =>
-      `  ${p.kind.padEnd(14)} ×${p.count}  ${String(p.mbAtMax).padStart(4)} MB at max (own max ${p.mbMax} MB)  CPU ${(p.cpu * 100).toFixed(1)} %`,
+      `  ${p.kind.padEnd(12)} ×${p.count}  PSS ${String(p.mbAtMax).padStart(4)} MB (anon ${String(p.anonMbAtMax).padStart(3)}) at the max, own max ${String(p.mbMax).padStart(4)} MB  CPU ${(p.cpu * 100).toFixed(1).padStart(5)} %`,
   );
 }
 

@@ -173,6 +173,28 @@ describe('Chromium host', () => {
     },
   );
 
+  it.skipIf(process.platform !== 'linux')('runs the network service inside the browser process', () => {
+    const profile = join(base, 'user', 'browser-profile');
+    // The browser's helpers rewrite their titles: their arguments are joined by spaces.
+    const helpers = readdirSync('/proc')
+      .filter((entry) => /^\d+$/.test(entry))
+      .map((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+        } catch {
+          return [];
+        }
+      })
+      .filter(
+        (args) =>
+          args.includes(`--user-data-dir=${profile}`) && args.some((arg) => arg.startsWith('--type=')),
+      );
+    expect(helpers.some((args) => args.includes('--type=renderer'))).toBe(true);
+    expect(
+      helpers.filter((args) => args.some((arg) => arg.startsWith('--utility-sub-type=network.'))),
+    ).toEqual([]);
+  });
+
   it('serves the page from the internal origin and gives the page an answer to its bridge call', async () => {
     expect(page().url()).toBe('https://wardhaus.invalid/chat/index.html');
     expect(loadStarts).toHaveLength(1);

@@ -27,7 +27,9 @@ export const LAUNCH_TEXTS = {
 /**
  * A quiet browser that keeps working in the background: no extensions, updaters, crash reporter,
  * sign-in or default-browser prompts, no throttling of a window that is hidden or covered (the chat
- * keeps receiving), and a colour profile that draws the same everywhere.
+ * keeps receiving), and a colour profile that draws the same everywhere. No spare renderer waits for a
+ * next page: the program opens few windows, each a renderer start of its own, and the idle spare held
+ * 15–30 MB for the whole run.
  */
 const QUIET_SWITCHES = [
   '--disable-field-trial-config',
@@ -41,13 +43,16 @@ const QUIET_SWITCHES = [
   '--disable-default-apps',
   '--disable-dev-shm-usage',
   '--disable-extensions',
-  '--disable-features=DestroyProfileOnBrowserClose,MediaRouter,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,LensOverlay,ThirdPartyStoragePartitioning',
+  '--disable-features=DestroyProfileOnBrowserClose,MediaRouter,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,LensOverlay,ThirdPartyStoragePartitioning,SpareRendererForSitePerProcess',
   '--disable-hang-monitor',
   '--disable-prompt-on-repost',
   // Every new window reaches the program, which refuses it before it loads and says so; the browser's
   // own blocker would drop some silently.
   '--disable-popup-blocking',
   '--force-color-profile=srgb',
+  // Without a usable GPU the windows are drawn in software anyway; the GPU emulator this would load
+  // serves only WebGL, which no page of the program uses (about 10 MB in the GPU process).
+  '--disable-software-rasterizer',
   '--metrics-recording-only',
   '--password-store=basic',
   '--use-mock-keychain',
@@ -66,7 +71,16 @@ const HEADLESS_SWITCHES = [
   '--disable-gpu',
 ];
 
-export function browserArgs(headless: boolean): string[] {
+/**
+ * On Linux the browser runs its network service without a sandbox of its own (with or without the
+ * program's sandbox): inside the browser process it is one process fewer (about 20–40 MB) and no IPC hop
+ * per request, and loses no protection. Elsewhere it is sandboxed and stays a process of its own.
+ */
+function networkServiceSwitches(platform: NodeJS.Platform): string[] {
+  return platform === 'linux' ? ['--enable-features=NetworkServiceInProcess2'] : [];
+}
+
+export function browserArgs(headless: boolean, platform: NodeJS.Platform = process.platform): string[] {
   const args = [
     ...QUIET_SWITCHES,
     '--disable-background-networking',
@@ -78,9 +92,11 @@ export function browserArgs(headless: boolean): string[] {
     `--app=${BLANK}`,
     // Keeps the infobar about the flags the program needs away (no sandbox for root).
     '--test-type=',
+    ...networkServiceSwitches(platform),
     // Runaway backtracking falls back to the linear-time engine; no compilation cache (it kept every batch's
-    // script); a busy chat's garbage is collected at 1.2 times the live heap, from young spaces of 8 MB.
-    `--js-flags=${[...LINEAR_REGEX_FLAGS, '--no-compilation-cache', '--heap-growing-percent=20', '--max-semi-space-size=8'].join(' ')}`,
+    // script); a busy chat's garbage is collected at 1.2 times the live heap, from young spaces of 8 MB;
+    // V8 gives memory back rather than keeping it for speed (no heap limit: a full scrollback still fits).
+    `--js-flags=${[...LINEAR_REGEX_FLAGS, '--no-compilation-cache', '--heap-growing-percent=20', '--max-semi-space-size=8', '--optimize-for-size'].join(' ')}`,
     // Peer connections may use no route but a proxy, of which there is none (the pages also lack the API).
     '--force-webrtc-ip-handling-policy',
     // A mention sound may be the first thing the window plays, before any click in it.
