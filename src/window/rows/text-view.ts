@@ -22,6 +22,8 @@ let spareCount = 0;
 
 interface PictureMore {
   readonly height?: number;
+  /** Set only where the picture's shape is known before it loads, so that its load lays out nothing. */
+  readonly width?: number;
   readonly provider?: string;
   readonly url?: string;
   readonly freeze?: boolean;
@@ -35,7 +37,7 @@ export function picture(
   fallback: string | null,
   more: PictureMore = {},
 ): HTMLImageElement | null {
-  const key = `${cls}\n${src}\n${label}\n${fallback}\n${more.height}\n${more.provider}\n${more.url}\n${more.freeze}`;
+  const key = `${cls}\n${src}\n${label}\n${fallback}\n${more.height}\n${more.width}\n${more.provider}\n${more.url}\n${more.freeze}`;
   const kept = spare.get(key);
   const img = kept?.pop();
   if (img) {
@@ -50,6 +52,7 @@ export function picture(
   made.referrerPolicy = 'no-referrer';
   if (fallback !== null) made.dataset.fallback = fallback;
   if (more.height !== undefined) made.height = more.height;
+  if (more.width !== undefined) made.width = more.width;
   if (more.provider !== undefined) made.dataset.provider = more.provider;
   if (more.url !== undefined) made.dataset.url = imageAddress(more.url) ?? '';
   if (more.freeze) made.dataset.freeze = '1';
@@ -85,6 +88,8 @@ export function keepPictures(node: Element): void {
 function emote(segment: EmoteSegment, size: number, cls = 'emote'): Node {
   const img = picture(cls, segment.src, segment.name, segment.name, {
     height: size,
+    // Twitch's emotes are square; the other services' come in any width.
+    ...(segment.provider === 'Twitch' ? { width: size } : {}),
     provider: segment.provider,
     url: segment.url,
     freeze: segment.freeze === true,
