@@ -187,7 +187,15 @@ export function createListView(deps: ListViewDeps): ListView {
     let i = size - 1;
     const need = (viewport || VIEWPORT_GUESS) + FOLLOW_MARGIN;
     for (; i >= 0 && sum < need; i--) sum += heightOf(index.at(i)!);
-    return { from: i + 1, to: size };
+    const from = i + 1;
+    // Rows drawn above stay until they are a margin more than needed: dropping the top row at every
+    // write would repaint and raster the top of the list each time a row is added at its end.
+    if (start < from && from <= end) {
+      let extra = 0;
+      for (let k = start; k < from && extra < FOLLOW_MARGIN; k++) extra += heightOf(index.at(k)!);
+      if (extra < FOLLOW_MARGIN) return { from: start, to: size };
+    }
+    return { from, to: size };
   }
 
   function around(pos: number): { from: number; to: number } {
