@@ -85,6 +85,13 @@ export function createListView(deps: ListViewDeps): ListView {
   const drawn = new Set<Row>();
   const changed = new Set<Row>();
   const redrawn = new Set<Row>();
+  /**
+   * Pictures still loading when their row was built wait outside the list, a box of their size in
+   * their place, and go in at the next write once loaded: a picture that loads in the list costs a
+   * frame of its own (paint, raster and compositing of the window), several a second in a quiet chat.
+   */
+  const waiting = new Map<HTMLImageElement, HTMLElement>();
+  const arrived = new Map<HTMLImageElement, boolean>();
   let dirty = false;
   let all = false;
   let marksDirty = false;
@@ -145,7 +152,39 @@ export function createListView(deps: ListViewDeps): ListView {
     row.node = node;
     built.push(row);
     if (deps.counters) deps.counters.built++;
+    for (const img of [...node.getElementsByTagName('img')]) if (!img.complete) wait(img);
     return node;
+  }
+
+  function wait(img: HTMLImageElement): void {
+    const box = document.createElement('span');
+    box.className = `${img.className} picture-wait`;
+    if (img.height > 0) box.style.height = `${img.height}px`;
+    if (img.getAttribute('width') !== null) box.style.width = `${img.width}px`;
+    else if (img.height > 0) box.style.width = `${img.height}px`;
+    img.replaceWith(box);
+    waiting.set(img, box);
+    const done = (failed: boolean) => {
+      img.onload = null;
+      img.onerror = null;
+      arrived.set(img, failed);
+      schedule();
+    };
+    img.onload = () => done(false);
+    img.onerror = () => done(true);
+  }
+
+  /** Loaded or failed pictures take their box's place, if their row is still drawn. */
+  function placePictures(): void {
+    for (const [img, failed] of arrived) {
+      const box = waiting.get(img);
+      waiting.delete(img);
+      if (!box?.isConnected) continue;
+      box.replaceWith(img);
+      if (failed) pictureFailed(img);
+      else freezePicture(img);
+    }
+    arrived.clear();
   }
 
   function release(row: Row): void {
@@ -284,6 +323,7 @@ export function createListView(deps: ListViewDeps): ListView {
     for (const row of window) drawn.add(row);
     placeWindow(from, to, size, rebuilt);
     redrawRows(d);
+    placePictures();
     for (const row of changed) if (row.node && drawn.has(row)) updateRow(row, row.node, d.settings);
     changed.clear();
     if (marksDirty) drawMarks(d);
@@ -701,6 +741,8 @@ export function createListView(deps: ListViewDeps): ListView {
       above.style.height = '0px';
       below.style.height = '0px';
       element.replaceChildren(above, below);
+      waiting.clear();
+      arrived.clear();
       marksDirty = true;
       schedule();
     },
