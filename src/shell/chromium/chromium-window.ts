@@ -28,6 +28,11 @@ export const DELIVERY_INTERVAL = 16;
  * state) goes at the interval above and takes what waits along, in order.
  */
 export const CALM_DELIVERY_INTERVAL = 100;
+/**
+ * Events that end a calm wait: a busy chat crosses at the short interval in batches the page takes in a
+ * few milliseconds, as it did before (a first burst into a page that has just loaded is the slowest).
+ */
+export const CALM_BATCH = 50;
 
 const PICTURE_EVENTS: ReadonlySet<BridgeEvent['kind']> = new Set([
   'extraBadges',
@@ -206,6 +211,7 @@ export async function openChromiumWindow(deps: ChromiumWindowDeps): Promise<Chro
   const queue = createEventQueue<BridgeEvent>({
     interval: DELIVERY_INTERVAL,
     calmInterval: CALM_DELIVERY_INTERVAL,
+    calmBatch: CALM_BATCH,
     urgent: (event) => !mayWait(event),
     clock: systemClock,
     async deliver(batch) {

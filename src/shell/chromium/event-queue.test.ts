@@ -173,7 +173,7 @@ describe('event queue with a delivery interval', () => {
     expect(clock.pending()).toBe(0);
   });
 
-  it('does not let a whole batch wait for the calm interval', async () => {
+  it('does not let a calm batch wait for the calm interval', async () => {
     const clock = createManualClock();
     const page = controlledPage();
     const queue = createEventQueue<number>({
@@ -181,7 +181,7 @@ describe('event queue with a delivery interval', () => {
       interval: 16,
       calmInterval: 100,
       urgent: () => false,
-      batchLimit: 2,
+      calmBatch: 2,
       clock,
     });
     queue.setReady(true);
@@ -195,15 +195,16 @@ describe('event queue with a delivery interval', () => {
     queue.push(4);
     clock.advance(6);
     await turn();
-    expect(page.batches).toEqual([[1], [2, 3]]);
+    expect(page.batches).toEqual([[1], [2, 3, 4]]);
     page.finishOne();
-    // One left, less than a batch: it waits the calm interval again.
+    // One waits, less than a calm batch: the calm interval again.
+    queue.push(5);
     clock.advance(99);
     await turn();
     expect(page.batches).toHaveLength(2);
     clock.advance(1);
     await turn();
-    expect(page.batches).toEqual([[1], [2, 3], [4]]);
+    expect(page.batches).toEqual([[1], [2, 3, 4], [5]]);
     queue.dispose();
   });
 });

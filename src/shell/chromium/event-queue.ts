@@ -30,9 +30,11 @@ export interface EventQueueDeps<T> {
   calmInterval?: number;
   /**
    * Whether an event must not wait for the calm interval; the events queued before it leave with it, as
-   * does a whole batch.
+   * do `calmBatch` events (default: a whole batch).
    */
   urgent?(item: T): boolean;
+  /** Events that end a calm wait: a busy chat crosses at the short interval, in batches the page takes quickly. */
+  calmBatch?: number;
   clock?: Pick<Clock, 'monotonic' | 'after'>;
 }
 
@@ -51,6 +53,7 @@ const COMPACT_AFTER = 1024;
 export function createEventQueue<T>(deps: EventQueueDeps<T>): EventQueue<T> {
   const limit = Math.max(1, deps.limit ?? EVENT_QUEUE_LIMIT);
   const batchLimit = Math.max(1, deps.batchLimit ?? EVENT_BATCH_LIMIT);
+  const calmBatch = Math.max(1, Math.min(batchLimit, deps.calmBatch ?? batchLimit));
   let items: T[] = [];
   let head = 0;
   let ready = false;
@@ -106,7 +109,7 @@ export function createEventQueue<T>(deps: EventQueueDeps<T>): EventQueue<T> {
       return;
     }
     if (calmInterval > 0 && deps.clock) {
-      const calm = urgentQueued === 0 && size() < batchLimit;
+      const calm = urgentQueued === 0 && size() < calmBatch;
       const due = lastStart + (calm ? calmInterval : interval) - deps.clock.monotonic();
       if (due > 0) {
         waiting = deps.clock.after(due, () => {
@@ -145,8 +148,8 @@ export function createEventQueue<T>(deps: EventQueueDeps<T>): EventQueue<T> {
       if (calmInterval > interval) {
         const urgent = isUrgent(item);
         if (urgent) urgentQueued++;
-        // A calm wait in progress is cut to what the interval asks, also once a whole batch waits.
-        if (waiting && (urgent || size() === batchLimit)) {
+        // A calm wait in progress is cut to what the interval asks, also once enough events wait.
+        if (waiting && (urgent || size() === calmBatch)) {
           waiting();
           waiting = null;
         }
