@@ -60,6 +60,8 @@ export const MIN_ROWS_PER_FRAME = 6;
 export const READER_SCROLL_MS = 1000;
 /** Rows kept drawn for a text selection or focus outside the window, at most. */
 export const PINNED_SPAN = 400;
+/** Pictures waiting to load outside the list, at most. */
+export const WAITING_LIMIT = 500;
 /** Highlight marks drawn per column, the newest kept. */
 export const MARK_LIMIT = 300;
 
@@ -164,6 +166,8 @@ export function createListView(deps: ListViewDeps): ListView {
     else if (img.height > 0) box.style.width = `${img.height}px`;
     img.replaceWith(box);
     waiting.set(img, box);
+    // A host that never answers must not hold pictures here for ever: the oldest stays a box.
+    if (waiting.size > WAITING_LIMIT) waiting.delete(waiting.keys().next().value as HTMLImageElement);
     const done = (failed: boolean) => {
       img.onload = null;
       img.onerror = null;
