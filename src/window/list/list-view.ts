@@ -54,8 +54,12 @@ export const DRAW_MARGIN = 400;
 export const FOLLOW_MARGIN = 160;
 /** The height assumed for a row never drawn, until rows were measured. */
 export const ROW_ESTIMATE = 24;
-/** Rows a list builds per frame even past its share of the frame, so no column stays blank. */
-export const MIN_ROWS_PER_FRAME = 6;
+/**
+ * Rows a list builds per frame even past its share of the frame, so no column stays blank. Few: on a page
+ * that has just loaded, a row costs several times what it costs later, and six per list in view made the
+ * first frame of a busy start (with its first layout) take 55–70 ms.
+ */
+export const MIN_ROWS_PER_FRAME = 2;
 /** A scroll this soon after the reader's wheel, key or touch is the reader's. */
 export const READER_SCROLL_MS = 1000;
 /** Rows kept drawn for a text selection or focus outside the window, at most. */
