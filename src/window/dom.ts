@@ -70,6 +70,11 @@ export function setText(el: Element, text: string): void {
   if (el.textContent !== text) el.textContent = text;
 }
 
+/** Shows or hides; an unchanged state is not written again, which would restyle the page. */
+export function setHidden(el: HTMLElement, hidden: boolean): void {
+  if (el.hidden !== hidden) el.hidden = hidden;
+}
+
 /** Adds a listener and answers the function that removes it again. */
 export function listen<K extends keyof HTMLElementEventMap>(
   target: HTMLElement,

@@ -4,7 +4,7 @@
 import type { MessageRecord } from '../../protocol/bridge';
 import { characterCount, cutCharacters, MESSAGE_LIMIT } from '../../rules/chat-input';
 import type { Column } from '../columns/column';
-import { h, listen, setText } from '../dom';
+import { h, listen, setHidden, setText } from '../dom';
 import type { PageClock } from '../page-clock';
 import type { Answer, Request } from '../request';
 import type { Spelling } from '../spelling/spelling';
@@ -184,9 +184,10 @@ export function createComposer(column: Column, deps: ComposerDeps): Composer {
     );
     const focused = form.contains(document.activeElement);
     const collapsed = !s.showEmptyInput && input.value === '' && !focused;
-    input.hidden = collapsed;
-    send.hidden = collapsed || !s.showSendButton;
-    write.hidden = !collapsed;
+    // Every second in every column: only what changed is written.
+    setHidden(input, collapsed);
+    setHidden(send, collapsed || !s.showSendButton);
+    setHidden(write, !collapsed);
   }
 
   function changed(): void {
