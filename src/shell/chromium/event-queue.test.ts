@@ -135,20 +135,26 @@ describe('event queue with a delivery interval', () => {
     expect(clock.pending()).toBe(0);
   });
 
-  it('lets events that may wait gather for the calm interval, until an urgent one takes them along', async () => {
+  /** A queue at 16 ms, 100 ms while calm, whose first event (1) has just been delivered. */
+  async function calmQueue(options: { urgent(n: number): boolean; calmBatch?: number }) {
     const clock = createManualClock();
     const page = controlledPage();
     const queue = createEventQueue<number>({
       deliver: page.deliver,
       interval: 16,
       calmInterval: 100,
-      urgent: (n) => n < 0,
       clock,
+      ...options,
     });
     queue.setReady(true);
     queue.push(1);
     await turn();
     page.finishOne();
+    return { clock, page, queue };
+  }
+
+  it('lets events that may wait gather for the calm interval, until an urgent one takes them along', async () => {
+    const { clock, page, queue } = await calmQueue({ urgent: (n) => n < 0 });
     queue.push(2);
     queue.push(3);
     clock.advance(10);
@@ -174,20 +180,7 @@ describe('event queue with a delivery interval', () => {
   });
 
   it('does not let a calm batch wait for the calm interval', async () => {
-    const clock = createManualClock();
-    const page = controlledPage();
-    const queue = createEventQueue<number>({
-      deliver: page.deliver,
-      interval: 16,
-      calmInterval: 100,
-      urgent: () => false,
-      calmBatch: 2,
-      clock,
-    });
-    queue.setReady(true);
-    queue.push(1);
-    await turn();
-    page.finishOne();
+    const { clock, page, queue } = await calmQueue({ urgent: () => false, calmBatch: 2 });
     queue.push(2);
     clock.advance(10);
     await turn();
