@@ -103,7 +103,10 @@ function joined(running: Running, channel: string): Promise<unknown> {
   return chat.waitFor(() => chat.current()?.joined.has(channel) ?? false, { what: `${channel} joined` });
 }
 
-describe('access in the running program', () => {
+// One retry: rarely (twice in about ten full runs, only with every e2e file running at once) the Twitch
+// window's own browser does not bring up the sign-in window within the wait. The cause is not found yet;
+// a retried test still shows in the report, so it stays visible until it is.
+describe('access in the running program', { retry: 1 }, () => {
   it.each(ACCESS_BACKENDS)(
     'signs in through the in-app Twitch window, connects the chat, and a restart keeps the account, against $name',
     async (backend) => {
