@@ -46,12 +46,17 @@ function setProps(el: Element, props: Props): void {
   }
 }
 
+/** Removes every attribute, style and class included. */
+export function clearAttributes(el: Element): void {
+  for (let i = el.attributes.length - 1; i >= 0; i--) el.removeAttribute(el.attributes[i]!.name);
+}
+
 /**
  * Makes an element used before what `h` would make of it now: every attribute (style included) and
  * child of its earlier use is gone. Listeners stay; only elements without their own are reused.
  */
 export function again<E extends Element>(el: E, props: Props = {}, ...children: Child[]): E {
-  for (let i = el.attributes.length - 1; i >= 0; i--) el.removeAttribute(el.attributes[i]!.name);
+  clearAttributes(el);
   setProps(el, props);
   el.replaceChildren();
   append(el, children);

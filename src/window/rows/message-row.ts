@@ -4,7 +4,7 @@
 import type { SettingsView } from '../../rules/preferences';
 import { timestamp } from '../../rules/preferences';
 import type { ColumnData, ExtraBadges } from '../columns/column-data';
-import { again, h } from '../dom';
+import { again, clearAttributes, h } from '../dom';
 import { badgeItems, ORIGIN_TITLE, origin, originLabel, roleText, roleTitle } from '../text/chat-badges';
 import type { ImageHosts } from '../text/chat-segments';
 import { messageSegments } from '../text/chat-text';
@@ -124,7 +124,7 @@ function buildMessage(row: MessageRow, d: RowDrawing): HTMLElement {
     );
   }
   const { slot } = parts;
-  for (let i = slot.attributes.length - 1; i >= 0; i--) slot.removeAttribute(slot.attributes[i]!.name);
+  clearAttributes(slot);
   slot.className = 'mod-buttons';
   if (d.decorate) d.decorate(row, slot);
   else slot.replaceChildren();
