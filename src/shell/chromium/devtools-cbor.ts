@@ -338,7 +338,7 @@ export function createEnvelopeReader(
   function take(data: Buffer): void {
     let start = 0;
     while (data.length - start >= ENVELOPE_HEADER_BYTES) {
-      if (data[start] !== 0xd8 || data[start + 1] !== 0x18 || data[start + 2] !== 0x5a) {
+      if (!startsEnvelope(data, start)) {
         const next = findEnvelope(data, start + 1);
         onGarbage(next - start);
         start = next;
@@ -385,9 +385,16 @@ export function createEnvelopeReader(
   };
 }
 
+function startsEnvelope(data: Buffer, at: number): boolean {
+  return (
+    data[at] === ENVELOPE_HEAD[0] && data[at + 1] === ENVELOPE_HEAD[1] && data[at + 2] === ENVELOPE_HEAD[2]
+  );
+}
+
+/** Where the next envelope may start: one whose head is not all in yet counts. */
 function findEnvelope(data: Buffer, from: number): number {
-  for (let i = data.indexOf(0xd8, from); i !== -1; i = data.indexOf(0xd8, i + 1)) {
-    if (i + 2 >= data.length || (data[i + 1] === 0x18 && data[i + 2] === 0x5a)) return i;
+  for (let i = data.indexOf(ENVELOPE_HEAD[0], from); i !== -1; i = data.indexOf(ENVELOPE_HEAD[0], i + 1)) {
+    if (i + 2 >= data.length || startsEnvelope(data, i)) return i;
   }
   return data.length;
 }
