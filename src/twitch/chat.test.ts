@@ -8,6 +8,7 @@ import {
   isLogin,
   isUserId,
   parse,
+  parseLazily,
   tryChannel,
   unescapeTagValue,
 } from './chat';
@@ -223,7 +224,7 @@ describe('parse', () => {
     }
   });
 
-  it('never throws on any string (property)', () => {
+  it('never throws on any string, and reads lazily what it reads at once (property)', () => {
     const ircChar = fc.constantFrom(
       '@',
       ':',
@@ -255,6 +256,9 @@ describe('parse', () => {
           expect(record.command.length).toBeGreaterThan(0);
           expect(Object.getPrototypeOf(record.tags)).toBeNull();
         }
+        const lazy = parseLazily(line);
+        if (record?.tags.id !== undefined) expect(lazy?.tags.id).toBe(record.tags.id);
+        expect(plain(lazy)).toEqual(plain(record));
       }),
       { numRuns: 3000 },
     );

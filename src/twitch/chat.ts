@@ -1,6 +1,9 @@
 // The IRC line parser and the channel name rule.
 // `parse` turns one raw IRC line into a message record; `channel` normalises every channel and user login.
 import type { MessageRecord } from '../protocol/bridge';
+import { lazyTags, parseTags } from '../protocol/irc-tags';
+
+export { escapeTagValue, unescapeTagValue } from '../protocol/irc-tags';
 
 /** The German sentence for a bad channel name anywhere in the program. */
 export const CHANNEL_ERROR = 'Bitte einen gültigen Twitch-Kanalnamen eingeben.';
@@ -43,119 +46,6 @@ export function channel(value: unknown): string {
   return name;
 }
 
-/** Replaces the IRCv3 escapes `\s` `\:` `\n` `\r` `\\`; any other backslash sequence stays as it is. */
-export function unescapeTagValue(value: string): string {
-  let slash = value.indexOf('\\');
-  if (slash < 0) return value;
-  let out = '';
-  let from = 0;
-  const length = value.length;
-  while (slash >= 0) {
-    let replacement: string | null;
-    switch (value.charCodeAt(slash + 1)) {
-      case 115 /* s */:
-        replacement = ' ';
-        break;
-      case 58 /* : */:
-        replacement = ';';
-        break;
-      case 110 /* n */:
-        replacement = '\n';
-        break;
-      case 114 /* r */:
-        replacement = '\r';
-        break;
-      case 92 /* \ */:
-        replacement = '\\';
-        break;
-      default:
-        replacement = null;
-    }
-    if (replacement === null) {
-      // Not an escape: keep the backslash and look again from the next character.
-      slash = slash + 1 < length ? value.indexOf('\\', slash + 1) : -1;
-      continue;
-    }
-    out += value.slice(from, slash) + replacement;
-    from = slash + 2;
-    slash = from < length ? value.indexOf('\\', from) : -1;
-  }
-  return from === 0 ? value : out + value.slice(from);
-}
-
-/** The inverse of `unescapeTagValue` for the five escapes (used by tests and by local copies). */
-export function escapeTagValue(value: string): string {
-  let out = '';
-  for (let i = 0; i < value.length; i++) {
-    const c = value[i]!;
-    if (c === ' ') out += '\\s';
-    else if (c === ';') out += '\\:';
-    else if (c === '\n') out += '\\n';
-    else if (c === '\r') out += '\\r';
-    else if (c === '\\') out += '\\\\';
-    else out += c;
-  }
-  return out;
-}
-
-// The tag object is filled while its prototype is an empty null-prototype object (so `__proto__` and
-// `constructor` are plain own keys from the start) and then gets a null prototype. V8 keeps objects
-// made this way in its fast property mode, unlike `Object.create(null)`, which starts as a hash table;
-// in a micro-benchmark its 17 tag stores cost about 60 % of those into `Object.create(null)`.
-function TagBag(): void {}
-TagBag.prototype = Object.create(null);
-
-/**
- * Parses the tag part `line[1, end)` into a fresh null-prototype object: items split at `;`, key up to
- * the first `=`, empty keys skipped, later duplicates win, values unescaped only when they hold a `\`.
- */
-function parseTags(line: string, end: number): Record<string, string> {
-  const tags: Record<string, string> = new (TagBag as unknown as new () => Record<string, string>)();
-  // Bounded searches: every indexOf below looks at the tag part only.
-  const part = line.slice(1, end);
-  const length = part.length;
-  let slash = part.indexOf('\\');
-  let start = 0;
-  while (start <= length) {
-    let stop = part.indexOf(';', start);
-    if (stop < 0) stop = length;
-    let eq = part.indexOf('=', start);
-    if (eq < 0 || eq > stop) eq = stop;
-    if (eq > start) {
-      const key = tagKey(part, start, eq);
-      if (eq >= stop) {
-        tags[key] = '';
-      } else if (slash >= 0 && slash < stop) {
-        tags[key] = unescapeTagValue(part.slice(eq + 1, stop));
-        slash = part.indexOf('\\', stop);
-      } else {
-        tags[key] = part.slice(eq + 1, stop);
-      }
-    }
-    start = stop + 1;
-  }
-  return Object.setPrototypeOf(tags, null);
-}
-
-// Tag keys repeat on every line; reusing one string per key spares V8 hashing a fresh slice each time.
-const KEY_SLOTS = 1024;
-const keyCache: Array<string | undefined> = new Array(KEY_SLOTS).fill(undefined);
-
-function tagKey(part: string, start: number, end: number): string {
-  const length = end - start;
-  const slot =
-    (length * 31 +
-      part.charCodeAt(start) * 7 +
-      part.charCodeAt(end - 1) * 3 +
-      part.charCodeAt(start + (length >> 1))) &
-    (KEY_SLOTS - 1);
-  const cached = keyCache[slot];
-  if (cached !== undefined && cached.length === length && part.startsWith(cached, start)) return cached;
-  const key = part.slice(start, end);
-  keyCache[slot] = key;
-  return key;
-}
-
 function isTrimmable(code: number): boolean {
   return code <= 32 || (code >= 127 && code <= 0xa0) || code > 0x167f;
 }
@@ -166,13 +56,25 @@ function isTrimmable(code: number): boolean {
  * Never throws; a non-string gives `null`.
  */
 export function parse(line: string): MessageRecord | null {
+  return parseWith(line, parseTags);
+}
+
+/**
+ * `parse` for the chat connection: the record's tags are read from the line's tag text only as far as
+ * somebody asks (`lazyTags`), so a line the core only hands on is taken apart once, by the page.
+ */
+export function parseLazily(line: string): MessageRecord | null {
+  return parseWith(line, lazyTags);
+}
+
+function parseWith(line: string, readTags: (text: string) => Record<string, string>): MessageRecord | null {
   if (typeof line !== 'string') return null;
   let tags: Record<string, string>;
   let pos = 0;
   if (line.charCodeAt(0) === 64 /* @ */) {
     const blank = line.indexOf(' ');
     if (blank < 0) return null;
-    tags = parseTags(line, blank);
+    tags = readTags(line.slice(1, blank));
     pos = blank + 1;
   } else {
     tags = Object.create(null);

@@ -6,7 +6,7 @@ import type { Clock } from '../base/clock';
 import { systemClock } from '../base/clock';
 import { PRODUCTION_HOSTS } from '../hosts';
 import type { MessageRecord } from '../protocol/bridge';
-import { isUserId, parse } from './chat';
+import { isUserId, parseLazily } from './chat';
 import {
   CAPABILITY_LINE,
   channelLine,
@@ -197,7 +197,7 @@ export function createIrc(deps: IrcDeps): Irc {
       sendLine(socket, 'PONG' + line.slice(4));
       return true;
     }
-    const record = parse(line);
+    const record = parseLazily(line);
     if (!record) return true;
     const command = record.command;
     if (command === '001') {

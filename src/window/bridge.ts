@@ -7,6 +7,7 @@ import {
   type OperationName,
   type PageBridge,
 } from '../protocol/bridge';
+import { readWireEvent } from '../protocol/event-wire';
 
 type Binding = (operation: string, data: Record<string, unknown>) => Promise<BridgeResult>;
 
@@ -25,6 +26,7 @@ export function connectBridge(): PageBridge {
   function deliver(batch: unknown): void {
     if (!Array.isArray(batch)) return;
     for (const event of batch as BridgeEvent[]) {
+      readWireEvent(event);
       for (const listener of listeners) {
         try {
           listener(event);

@@ -3,6 +3,7 @@ import { systemClock } from '../../base/clock';
 import { UNEXPECTED_FAILURE } from '../../base/failure';
 import { createListeners } from '../../base/listeners';
 import { BRIDGE_BINDING, type BridgeEvent, EVENT_SINK } from '../../protocol/bridge';
+import { wireBatch } from '../../protocol/event-wire';
 import type { AppWindow, BridgeHandler, WindowOptions } from '../shell';
 import type { BrowserHost } from './browser-host';
 import { keepMinimumSize } from './browser-launch';
@@ -139,13 +140,8 @@ export const DESKTOP_TEXTS = {
   onTopUnavailable: '„Immer im Vordergrund“ ist auf diesem System nicht verfügbar.',
 } as const;
 
-/** The page's main world calls its event sink with one batch; answers '' or what went wrong. */
-const SINK_CALL_HEAD = `(() => { const deliver = globalThis[${JSON.stringify(EVENT_SINK)}]; if (typeof deliver !== 'function') return 'missing'; try { deliver(`;
-const SINK_CALL_TAIL = `); return ''; } catch (error) { return 'error: ' + String(error); } })()`;
-
-function sinkCall(batch: string): string {
-  return SINK_CALL_HEAD + batch + SINK_CALL_TAIL;
-}
+/** Called on the page's main world with one batch as its argument; answers '' or what went wrong. */
+const SINK_FUNCTION = `function (batch) { const deliver = globalThis[${JSON.stringify(EVENT_SINK)}]; if (typeof deliver !== 'function') return 'missing'; try { deliver(batch); return ''; } catch (error) { return 'error: ' + String(error); } }`;
 
 export interface ChromiumWindow extends AppWindow {
   /** Events the page has taken in since the window opened (for benchmarks and diagnostics). */
@@ -215,16 +211,19 @@ export async function openChromiumWindow(deps: ChromiumWindowDeps): Promise<Chro
     urgent: (event) => !mayWait(event),
     clock: systemClock,
     async deliver(batch) {
-      const session = current?.session;
-      if (!session) throw new Error('no page');
-      // One string per batch over the page's own session: each call costs the core far more than each
-      // event in it. The batch is JSON, which is also a valid literal of the page's language, so it
-      // arrives as the page's own objects without being parsed twice.
-      const answer = await session.send<{
+      const page = current;
+      const world = page?.mainWorld() ?? null;
+      if (!page || world === null) throw new Error('no page');
+      // One call per batch over the page's own session: each call costs the core far more than each
+      // event in it. The batch goes as the call's argument, so its strings cross as they are (no JSON
+      // to escape them into) and chat lines' tags as their tag text, read by the page's bridge.
+      const answer = await page.session.send<{
         result?: { value?: unknown };
         exceptionDetails?: { text?: string };
-      }>('Runtime.evaluate', {
-        expression: sinkCall(JSON.stringify(batch)),
+      }>('Runtime.callFunctionOn', {
+        functionDeclaration: SINK_FUNCTION,
+        executionContextId: world,
+        arguments: [{ value: wireBatch(batch) }],
         returnByValue: true,
         silent: true,
       });

@@ -52,14 +52,37 @@ function head(major: number, value: number): void {
   }
 }
 
+/**
+ * Strings shorter than this whose characters are all ASCII are copied a character at a time: their
+ * length fits the head's own byte.
+ */
+const SHORT_TEXT = 24;
+
 function writeString(text: string): void {
+  const length = text.length;
+  if (length < SHORT_TEXT && writeAscii(text)) return;
   // The bytes go in first, five places on, and are moved back once their count gives the head's size.
-  reserve(5 + text.length * 3);
+  reserve(5 + length * 3);
   const start = at;
   const bytes = scratch.write(text, start + 5, 'utf8');
   head(3, bytes);
   if (at !== start + 5) scratch.copyWithin(at, start + 5, start + 5 + bytes);
   at += bytes;
+}
+
+/** Writes a short text as its UTF-8 bytes when it is all ASCII (keys, kinds, names); false otherwise. */
+function writeAscii(text: string): boolean {
+  const length = text.length;
+  reserve(1 + length);
+  const start = at + 1;
+  for (let i = 0; i < length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0x80) return false;
+    scratch[start + i] = code;
+  }
+  scratch[at] = 0x60 | length;
+  at = start + length;
+  return true;
 }
 
 function writeNumber(value: number): void {

@@ -36,6 +36,8 @@ export interface PageTarget {
   setContent(html: string): Promise<void>;
   /** Runs an expression in the main world of the main frame and answers its value. */
   evaluate<T = unknown>(expression: string): Promise<T>;
+  /** The id of the main frame's main world, once its document has one. */
+  mainWorld(): number | null;
   /**
    * A global function in every frame's main world that answers with the core's value. It is installed
    * for every new document; call before the page runs its first.
@@ -273,6 +275,7 @@ export function createPageTarget(
     session,
     url: () => url,
     isClosed: () => isClosed,
+    mainWorld: () => mainWorld,
     async resume() {
       if (resumed) return;
       resumed = true;
