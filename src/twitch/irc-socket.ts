@@ -2,7 +2,7 @@
 // the two things the client does to a socket besides reading it (send a line, let it go).
 
 import WebSocket from 'ws';
-import { frameText } from '../base/ws-frame';
+import { frameLines } from '../base/ws-frame';
 
 /**
  * The socket the client talks through. The client sets the four handlers right after the factory
@@ -17,7 +17,7 @@ export interface IrcSocket {
   /** Closes the connection; may throw (the client ignores it). */
   close(): void;
   onopen: (() => void) | null;
-  /** One received text frame (possibly several lines separated by CR LF). */
+  /** One received text frame, or a line of it (a frame may hold several lines separated by CR LF). */
   onmessage: ((data: string) => void) | null;
   onclose: (() => void) | null;
   onerror: (() => void) | null;
@@ -45,7 +45,8 @@ export function createWsSocket(url: string): IrcSocket {
   };
   ws.on('open', () => socket.onopen?.());
   ws.on('message', (data) => {
-    socket.onmessage?.(frameText(data));
+    // A frame that stops being heard halfway (a released socket) hands on no further line.
+    frameLines(data, (text) => socket.onmessage?.(text));
   });
   ws.on('close', () => socket.onclose?.());
   // Always listened to, also after the client has dropped the socket: `ws` throws unheard errors.
