@@ -22,6 +22,7 @@ function setup(twitch?: Partial<TwitchBadgeSource>) {
     ffzBadges: {
       user: async (id) =>
         id === '7' ? [{ provider: 'FFZ', url: 'https://cdn.frankerfacez.com/b', title: 'B' }] : null,
+      answered: () => false,
       clear() {},
     },
     live: { room: (channel) => rooms.push(channel), lookup: (id) => lookups.push(id) },

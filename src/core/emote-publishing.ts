@@ -145,7 +145,7 @@ export function createEmotePublishing(deps: EmotePublishingDeps): EmotePublishin
     const userId = record.tags['user-id'];
     if (userId === undefined || !USER_ID.test(userId)) return;
     deps.live.lookup(userId);
-    if (!deps.ffzBadgesOn()) return;
+    if (!deps.ffzBadgesOn() || deps.ffzBadges.answered(userId)) return;
     deps.ffzBadges.user(userId).then(
       (badges) => sendFFZ(userId, badges),
       (error) => deps.onError?.('ffz badges', error),

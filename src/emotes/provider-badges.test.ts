@@ -72,7 +72,9 @@ describe('FFZ user badges', () => {
     expect(again).toBeNull();
     expect(await badges.user('11')).toBeNull();
     expect(requests()).toBe(1);
+    expect([badges.answered('11'), badges.answered('12')]).toEqual([true, false]);
     badges.clear();
+    expect(badges.answered('11')).toBe(false);
     expect(await badges.user('11')).not.toBeNull();
   });
 
@@ -83,6 +85,7 @@ describe('FFZ user badges', () => {
     });
     expect(await badges.user('11')).toBeNull();
     expect(await badges.user('11')).toBeNull();
+    expect(badges.answered('11')).toBe(false);
     expect(requests()).toBe(1);
     answer(async () => LIST);
     clock.advance(60_000);

@@ -88,6 +88,8 @@ export interface Badges {
    * again later); else the user's FFZ badges from the last good list, possibly none.
    */
   user(id: string): Promise<ProviderBadge[] | null>;
+  /** Whether `user(id)` would answer null because the user was answered before (asked per chat line). */
+  answered(id: string): boolean;
   /** Forgets the answered users. */
   clear(): void;
 }
@@ -135,6 +137,7 @@ export function createBadges(deps: BadgesDeps): Badges {
       remember(id);
       return list.get(id) ?? [];
     },
+    answered: (id) => answered.has(id),
     clear() {
       answered.clear();
     },
