@@ -30,16 +30,30 @@ export interface PagePathResult {
 
 const PAGES_DIR = join(import.meta.dirname, '../dist/pages');
 
-function startLoader(count: number, rate = 0) {
+function startLoader(count: number, rate = 0, wait = false) {
+  const args = [String(count), 'load', String(rate), ...(wait ? ['wait'] : [])];
   const loader = spawn(
     process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'chat-load.ts'), String(count), 'load', String(rate)],
+    ['--import', 'tsx', join(import.meta.dirname, 'chat-load.ts'), ...args],
     {
       stdio: ['pipe', 'pipe', 'inherit'],
     },
   );
+  // Lines are kept until asked for: the join may be seen while the program is still starting.
   const lines = createInterface({ input: loader.stdout! });
-  const next = () => new Promise<string>((resolve) => lines.once('line', resolve));
+  const heard: string[] = [];
+  const waiting: Array<(line: string) => void> = [];
+  lines.on('line', (line) => {
+    const waiter = waiting.shift();
+    if (waiter) waiter(line);
+    else heard.push(line);
+  });
+  const next = () =>
+    new Promise<string>((resolve) => {
+      const line = heard.shift();
+      if (line === undefined) waiting.push(resolve);
+      else resolve(line);
+    });
   return { loader, next };
 }
 
@@ -83,10 +97,27 @@ async function signedInShell(name: string, hosts: Hosts, token: string) {
   return { shell, userDataDir };
 }
 
-/** The real page path: `rate` messages per second for `seconds` into the chat page in headless Chromium. */
+/** Resolves once the core has used less than 5 % of a core in each of four quarter seconds (at most 15 s). */
+async function settled(): Promise<void> {
+  const until = performance.now() + 15_000;
+  let quiet = 0;
+  let cpu = process.cpuUsage();
+  while (quiet < 4 && performance.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const used = process.cpuUsage(cpu);
+    cpu = process.cpuUsage();
+    quiet = (used.user + used.system) / 1000 < 250 * 0.05 ? quiet + 1 : 0;
+  }
+}
+
+/**
+ * The real page path: `rate` messages per second for `seconds` into the chat page in headless Chromium.
+ * The burst starts once the program has joined the channel and settled, so the figures are the message
+ * path's alone; the start-up (page, emote sets, badges) is the start benchmark's.
+ */
 export async function benchPagePath(rate = 10_000, seconds = 5): Promise<PagePathResult> {
   const count = rate * seconds;
-  const { loader, next } = startLoader(count, rate);
+  const { loader, next } = startLoader(count, rate, true);
   const url = await next();
   // Every fake, so that badges and emotes load (and are cached) as they would from the real services;
   // in a process of their own, so that serving them is not counted as the core's time.
@@ -97,25 +128,24 @@ export async function benchPagePath(rate = 10_000, seconds = 5): Promise<PagePat
   try {
     app = await start({ shell, hosts: { ...access.hosts, ircWebSocket: url }, version: VERSION });
     const win = app.mainWindow()!;
+    if ((await next()) !== 'joined') throw new Error('the chat load did not see the join');
+    await settled();
     const before = shell.deliveredEvents(win);
-    let cpuAtFirst = process.cpuUsage();
-    let firstAt = 0;
-    let lastAt = 0;
+    const cpuAtFirst = process.cpuUsage();
+    const firstAt = performance.now();
+    loader.stdin!.write('go\n');
+    let lastAt = firstAt;
     let last = before;
     // Sampled, not driven: the core and the page run as they would.
     await new Promise<void>((resolve) => {
       const timer = setInterval(() => {
         const now = performance.now();
         const delivered = shell.deliveredEvents(win);
-        if (delivered > before && firstAt === 0) {
-          firstAt = now;
-          cpuAtFirst = process.cpuUsage();
-        }
         if (delivered !== last) {
           last = delivered;
           lastAt = now;
         }
-        if (firstAt > 0 && (delivered - before >= count || now - lastAt > 3_000)) {
+        if (delivered - before >= count || now - lastAt > 3_000) {
           clearInterval(timer);
           resolve();
         }
