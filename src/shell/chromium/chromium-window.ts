@@ -23,12 +23,13 @@ export const LOAD_TIMEOUT = 30_000;
 /** Least time between two deliveries of events to a page: about a frame, which is as often as it draws. */
 export const DELIVERY_INTERVAL = 16;
 /**
- * Least time between two deliveries while only chat lines and pictures wait: the lists draw them five
- * times a second, so a quiet chat costs the browser a few calls a second instead of one per line (and one
- * more per new chatter's badges). Everything else (AutoMod holds, moderation, clears, notices, whispers,
- * state) goes at the interval above and takes what waits along, in order.
+ * Least time between two deliveries while only chat lines and pictures wait: the lists draw them about
+ * three times a second, so a quiet chat costs the browser five calls a second instead of one per line
+ * (and one more per new chatter's badges); a line shows within half a second. Everything else (AutoMod
+ * holds, moderation, clears, notices, whispers, state) goes at the interval above and takes what waits
+ * along, in order.
  */
-export const CALM_DELIVERY_INTERVAL = 100;
+export const CALM_DELIVERY_INTERVAL = 200;
 /**
  * Events that end a calm wait: a busy chat crosses at the short interval in batches the page takes in a
  * few milliseconds, as it did before (a first burst into a page that has just loaded is the slowest).

@@ -18,10 +18,10 @@ export interface FrameBatch {
 
 /**
  * Lists are written at most this often: a reader follows a busy chat no better at 60 writes a second,
- * and each write costs a style, layout, paint and compositing pass of the whole window; at 20 a
- * second a quiet chat wakes the browser for several messages at once instead of for each.
+ * and each write costs a style, layout, paint and compositing pass of the whole window; at about three
+ * a second a quiet chat wakes the browser for several messages at once instead of for each.
  */
-export const WRITE_EVERY = 200;
+export const WRITE_EVERY = 300;
 /**
  * Script time one frame may spend building rows, shared by all lists. What does not fit waits for the
  * next frame, so a burst the page cannot draw at once makes the chat lag a little instead of freezing
