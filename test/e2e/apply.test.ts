@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BridgeEvent } from '../../src/protocol/bridge';
 import { startFakes } from '../fakes/index';
 import { launch, type Running } from './harness';
+import { nextWrite } from './list-reader';
 
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -69,7 +70,9 @@ describe('settings put into effect in the chat window', () => {
     expect(light.body).toContain('data-theme=white');
 
     // The same settings applied again leave the page as it was.
-    // Rows keep their nodes: nothing they show changed, so none is drawn again.
+    // Rows keep their nodes: nothing they show changed, so none is drawn again (once the lists have
+    // written what the theme change asked for).
+    await nextWrite(page);
     const marked = await page.evaluate(() => {
       const rows = document.querySelectorAll('.messages > li:not(.spacer)');
       for (const row of rows) (row as HTMLElement).dataset.before = '1';

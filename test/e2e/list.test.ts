@@ -71,7 +71,8 @@ describe('the windowed list', () => {
       (window as unknown as { __wardhausEvents(batch: unknown[]): void }).__wardhausEvents(events);
     }, burst(perChannel));
 
-    const frame = () => page.clock.runFor(WRITE_EVERY + 10);
+    // A write waits for its timer and then for the next animation frame.
+    const frame = () => page.clock.runFor(WRITE_EVERY + 20);
     // Only the rows that fill a column's view have nodes; every node in the list is one the list counts
     // as drawn, so none is left behind in the page when its row scrolls away.
     const nodesOutsideTheWindow = () =>
@@ -355,8 +356,11 @@ describe('row nodes used again', () => {
     await page.waitForFunction(
       () => (window as unknown as { __wardhausLists(): unknown[] }).__wardhausLists().length === 2,
     );
+    // A write the start asked for runs on the real clock first: one waiting under the page's own clock
+    // would hold every later one back.
+    await nextWrite(page);
     await page.clock.install();
-    const frame = () => page.clock.runFor(WRITE_EVERY + 10);
+    const frame = () => page.clock.runFor(WRITE_EVERY + 20);
     const feed = (events: unknown[]) =>
       page.evaluate((batch) => {
         (window as unknown as { __wardhausEvents(batch: unknown[]): void }).__wardhausEvents(batch);
