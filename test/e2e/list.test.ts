@@ -56,6 +56,8 @@ describe('the windowed list', () => {
     await page.waitForFunction(
       () => (window as unknown as { __wardhausLists(): unknown[] }).__wardhausLists().length === 8,
     );
+    // A write the start asked for runs on the real clock first, or it could land between two readings.
+    await nextWrite(page);
     // Frames and timers run only when the test steps the page's clock; the time a frame's work takes
     // stays real, so each list's share of the frame is really spent.
     await page.evaluate(() => {
