@@ -97,7 +97,10 @@ async function signedInShell(name: string, hosts: Hosts, token: string) {
   return { shell, userDataDir };
 }
 
-/** Resolves once the core has used less than 5 % of a core in each of four quarter seconds (at most 15 s). */
+/**
+ * Waits until the core has used less than 5 % of a core in each of four quarter seconds; after 15 s it
+ * says so and goes on, since the figures then include some of the start.
+ */
 async function settled(): Promise<void> {
   const until = performance.now() + 15_000;
   let quiet = 0;
@@ -108,6 +111,8 @@ async function settled(): Promise<void> {
     cpu = process.cpuUsage();
     quiet = (used.user + used.system) / 1000 < 250 * 0.05 ? quiet + 1 : 0;
   }
+  if (quiet < 4)
+    console.warn('page path: the program did not settle within 15 s; the figures include its start');
 }
 
 /**
@@ -131,10 +136,10 @@ export async function benchPagePath(rate = 10_000, seconds = 5): Promise<PagePat
     if ((await next()) !== 'joined') throw new Error('the chat load did not see the join');
     await settled();
     const before = shell.deliveredEvents(win);
-    const cpuAtFirst = process.cpuUsage();
-    const firstAt = performance.now();
+    const cpuAtGo = process.cpuUsage();
+    const goAt = performance.now();
     loader.stdin!.write('go\n');
-    let lastAt = firstAt;
+    let lastAt = goAt;
     let last = before;
     // Sampled, not driven: the core and the page run as they would.
     await new Promise<void>((resolve) => {
@@ -151,9 +156,9 @@ export async function benchPagePath(rate = 10_000, seconds = 5): Promise<PagePat
         }
       }, 20);
     });
-    const cpu = process.cpuUsage(cpuAtFirst);
+    const cpu = process.cpuUsage(cpuAtGo);
     const delivered = last - before;
-    const wall = (lastAt - firstAt) / 1000;
+    const wall = (lastAt - goAt) / 1000;
     return {
       rate,
       messages: count,
