@@ -1,25 +1,91 @@
-// How a batch of events crosses from the core to a browser page: a chat line's tags that the core has not
-// taken apart travel as their tag text, and the page's bridge reads them into an object before anyone
-// else sees the event. Every other field crosses as it is.
+// How a batch of events crosses from the core to a browser page. A chat message read from a line that
+// nobody changed crosses as that line: the runs of such messages in a batch become one string of
+// `{seq} {line}` rows, each ended by a line feed, which the page's bridge reads back with the same parser.
+// Every other event crosses as it is. A run costs the core a copy of its lines, where an object per
+// message would cost a walk over each of its fields.
 import type { BridgeEvent } from './bridge';
-import { parseTags, pendingTagText } from './irc-tags';
+import { parse, sourceLine } from './irc-line';
 
-/** The batch as it crosses: the same events, with tag text in place of tags nobody has read whole. */
+/**
+ * A text kept as the pieces it is made of (`pieces.join('')`), so that a writer can copy each piece where
+ * it goes instead of first joining them into a new string. Each piece is whole text: no surrogate pair
+ * is split between two pieces.
+ */
+export class TextPieces {
+  constructor(readonly pieces: readonly string[]) {}
+
+  toJSON(): string {
+    return this.pieces.join('');
+  }
+}
+
+/** The batch as it crosses: its events in order, with runs of unchanged chat lines as `TextPieces`. */
 export function wireBatch(batch: readonly BridgeEvent[]): unknown[] {
-  return batch.map(onWire);
+  const items: unknown[] = [];
+  // Each row's number goes with the line feed that ends the row before it: two pieces a row.
+  let pieces: string[] = [];
+  for (const event of batch) {
+    const line = event.kind === 'chatMessage' ? rowLine(event) : null;
+    if (line !== null) {
+      const number = (event as ChatEvent).seq === undefined ? '' : String((event as ChatEvent).seq);
+      pieces.push(pieces.length === 0 ? `${number} ` : `\n${number} `, line);
+      continue;
+    }
+    if (pieces.length > 0) items.push(rows(pieces));
+    pieces = [];
+    items.push(event);
+  }
+  if (pieces.length > 0) items.push(rows(pieces));
+  return items;
 }
 
-function onWire(event: BridgeEvent): unknown {
-  if (event.kind !== 'chatMessage') return event;
-  const text = pendingTagText(event.message.tags);
-  return text === undefined ? event : { ...event, message: { ...event.message, tags: text } };
+function rows(pieces: string[]): TextPieces {
+  pieces.push('\n');
+  return new TextPieces(pieces);
 }
 
-/** Undoes `wireBatch`'s change to one event of a parsed batch, in place; anything else stays as it is. */
-export function readWireEvent(event: unknown): void {
-  if (typeof event !== 'object' || event === null) return;
-  const { kind, message } = event as { kind?: unknown; message?: unknown };
-  if (kind !== 'chatMessage' || typeof message !== 'object' || message === null) return;
-  const record = message as { tags?: unknown };
-  if (typeof record.tags === 'string') record.tags = parseTags(record.tags);
+type ChatEvent = Extract<BridgeEvent, { kind: 'chatMessage' }>;
+
+/** The line a chat message crosses as, or `null` if it must go whole. */
+function rowLine(event: ChatEvent): string | null {
+  const line = sourceLine(event.message);
+  // A line feed inside a line (never from Twitch, but the line is the server's) would split the row.
+  if (line === undefined || line.includes('\n')) return null;
+  const seq = event.seq;
+  return seq === undefined || (Number.isSafeInteger(seq) && seq >= 0) ? line : null;
+}
+
+/** Hands each event of a batch that crossed to `take`, in order, with chat rows read back into events. */
+export function readWireBatch(batch: unknown, take: (event: BridgeEvent) => void): void {
+  if (!Array.isArray(batch)) return;
+  for (const item of batch) {
+    if (typeof item === 'string') readRows(item, take);
+    else if (typeof item === 'object' && item !== null) take(item as BridgeEvent);
+  }
+}
+
+function readRows(run: string, take: (event: BridgeEvent) => void): void {
+  let start = 0;
+  while (start < run.length) {
+    let end = run.indexOf('\n', start);
+    if (end < 0) end = run.length;
+    const event = readRow(run, start, end);
+    if (event) take(event);
+    start = end + 1;
+  }
+}
+
+function readRow(run: string, start: number, end: number): BridgeEvent | null {
+  const blank = run.indexOf(' ', start);
+  if (blank < 0 || blank >= end) return null;
+  const message = parse(run.slice(blank + 1, end));
+  if (!message) return null;
+  if (blank === start) return { kind: 'chatMessage', message };
+  let seq = 0;
+  for (let at = start; at < blank; at++) {
+    const digit = run.charCodeAt(at) - 48;
+    if (digit < 0 || digit > 9) return null;
+    seq = seq * 10 + digit;
+  }
+  return { kind: 'chatMessage', message, seq };
 }

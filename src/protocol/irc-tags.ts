@@ -135,10 +135,12 @@ export function tagValue(text: string, key: string): string | undefined {
   return found;
 }
 
-const TAG_TEXT = Symbol('tag text');
+const PENDING = Symbol('pending tags');
 
 interface Pending {
   readonly text: string;
+  /** The whole line the text was cut from, when given. */
+  readonly line: string | undefined;
   tags: Record<string, string> | null;
 }
 
@@ -153,7 +155,7 @@ function filled(pending: Pending): Record<string, string> {
 const LAZY: ProxyHandler<Pending> = {
   get(pending, key) {
     if (pending.tags !== null) return Reflect.get(pending.tags, key);
-    if (key === TAG_TEXT) return pending.text;
+    if (key === PENDING) return pending;
     return typeof key === 'string' ? tagValue(pending.text, key) : undefined;
   },
   has: (pending, key) => Reflect.has(filled(pending), key),
@@ -167,13 +169,25 @@ const LAZY: ProxyHandler<Pending> = {
   preventExtensions: () => false,
 };
 
-/** Tags that behave like `parseTags(text)` but take the text apart only when more than a lookup asks. */
-export function lazyTags(text: string): Record<string, string> {
-  return new Proxy<Pending>({ text, tags: null }, LAZY) as unknown as Record<string, string>;
+/**
+ * Tags that behave like `parseTags(text)` but take the text apart only when more than a lookup asks;
+ * `line` is the IRC line `text` was cut from, kept for `pendingLine`.
+ */
+export function lazyTags(text: string, line?: string): Record<string, string> {
+  return new Proxy<Pending>({ text, line, tags: null }, LAZY) as unknown as Record<string, string>;
+}
+
+function pendingOf(tags: object): Pending | undefined {
+  const pending: unknown = (tags as { [PENDING]?: unknown })[PENDING];
+  return typeof pending === 'object' && pending !== null ? (pending as Pending) : undefined;
 }
 
 /** The text behind tags from `lazyTags` that nobody has read whole or changed yet; else `undefined`. */
 export function pendingTagText(tags: object): string | undefined {
-  const text: unknown = (tags as { [TAG_TEXT]?: unknown })[TAG_TEXT];
-  return typeof text === 'string' ? text : undefined;
+  return pendingOf(tags)?.text;
+}
+
+/** The line given to `lazyTags` while nobody has read the tags whole or changed them; else `undefined`. */
+export function pendingLine(tags: object): string | undefined {
+  return pendingOf(tags)?.line;
 }

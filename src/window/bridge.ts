@@ -7,7 +7,7 @@ import {
   type OperationName,
   type PageBridge,
 } from '../protocol/bridge';
-import { readWireEvent } from '../protocol/event-wire';
+import { readWireBatch } from '../protocol/event-wire';
 
 type Binding = (operation: string, data: Record<string, unknown>) => Promise<BridgeResult>;
 
@@ -24,9 +24,7 @@ export function connectBridge(): PageBridge {
   const listeners = new Set<(event: BridgeEvent) => void>();
 
   function deliver(batch: unknown): void {
-    if (!Array.isArray(batch)) return;
-    for (const event of batch as BridgeEvent[]) {
-      readWireEvent(event);
+    readWireBatch(batch, (event) => {
       for (const listener of listeners) {
         try {
           listener(event);
@@ -34,7 +32,7 @@ export function connectBridge(): PageBridge {
           console.error('Ereignis konnte nicht verarbeitet werden', error);
         }
       }
-    }
+    });
   }
   Object.defineProperty(host, EVENT_SINK, { value: deliver, configurable: false, writable: false });
 

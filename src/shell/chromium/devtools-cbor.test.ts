@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { TextPieces } from '../../protocol/event-wire';
 import { createEnvelopeReader, decodeMessage, encodeMessage } from './devtools-cbor';
 
 // Answers the browser wrote on its pipe, byte for byte.
@@ -53,6 +54,19 @@ describe('binary protocol messages', () => {
     const strings = fc.string({ unit: 'grapheme', maxLength: 300 });
     fc.assert(
       fc.property(fc.dictionary(strings, fc.oneof(value, strings)), (message) => {
+        expect(decodeMessage(encodeMessage(message))).toEqual(JSON.parse(JSON.stringify(message)));
+      }),
+    );
+  });
+
+  it('writes text in pieces as the one text they make, whatever their lengths and characters', () => {
+    const piece = fc.oneof(
+      fc.string({ unit: 'grapheme-ascii', maxLength: 30 }),
+      fc.string({ unit: 'grapheme', maxLength: 300 }),
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => {
+        const message = { id: 1, params: { value: new TextPieces(pieces) } };
         expect(decodeMessage(encodeMessage(message))).toEqual(JSON.parse(JSON.stringify(message)));
       }),
     );

@@ -8,6 +8,8 @@
 // string), binary data (tag 22, read as base64 text as the JSON form has it), true, false, null, maps
 // and arrays. Anything else is refused.
 
+import { TextPieces } from '../../protocol/event-wire';
+
 const ENVELOPE_HEAD = [0xd8, 0x18, 0x5a] as const;
 /** Envelope tag, byte string head and its 32-bit length. */
 export const ENVELOPE_HEADER_BYTES = 7;
@@ -64,7 +66,35 @@ function writeString(text: string): void {
   // The bytes go in first, five places on, and are moved back once their count gives the head's size.
   reserve(5 + length * 3);
   const start = at;
-  const bytes = scratch.write(text, start + 5, 'utf8');
+  placeText(start, scratch.write(text, start + 5, 'utf8'));
+}
+
+/** One text string made of `pieces`, each copied in as it is (short ASCII ones a character at a time). */
+function writePieces(pieces: readonly string[]): void {
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
+  reserve(5 + length * 3);
+  const start = at;
+  let end = start + 5;
+  for (const piece of pieces) {
+    end = piece.length < SHORT_TEXT ? copyShort(piece, end) : end + scratch.write(piece, end, 'utf8');
+  }
+  placeText(start, end - start - 5);
+}
+
+/** Copies a short piece to `offset` (a character at a time while it is ASCII); the offset after it. */
+function copyShort(piece: string, offset: number): number {
+  const length = piece.length;
+  for (let i = 0; i < length; i++) {
+    const code = piece.charCodeAt(i);
+    if (code >= 0x80) return offset + scratch.write(piece, offset, 'utf8');
+    scratch[offset + i] = code;
+  }
+  return offset + length;
+}
+
+/** Puts the head of a text whose `bytes` were written five places after `start`, and the bytes after it. */
+function placeText(start: number, bytes: number): void {
   head(3, bytes);
   if (at !== start + 5) scratch.copyWithin(at, start + 5, start + 5 + bytes);
   at += bytes;
@@ -141,6 +171,10 @@ function writeValue(value: unknown, depth: number): void {
   if (value === null) {
     reserve(1);
     scratch[at++] = 0xf6;
+    return;
+  }
+  if (value instanceof TextPieces) {
+    writePieces(value.pieces);
     return;
   }
   const json = (value as { toJSON?: unknown }).toJSON;
