@@ -202,12 +202,18 @@ function writeValue(value: unknown, depth: number): void {
   closeEnvelope(content);
 }
 
-/** One message (a plain object) as the bytes the browser reads: a fresh buffer of its own. */
-export function encodeMessage(message: object): Buffer {
+/**
+ * One message (a plain object) as the bytes the browser reads, at the start of `take(size)` (by default
+ * a fresh buffer of their own).
+ */
+export function encodeMessage(message: object, take?: (size: number) => Buffer): Buffer {
   at = 0;
   try {
     writeValue(message, 0);
-    return Buffer.from(scratch.subarray(0, at));
+    if (take === undefined) return Buffer.from(scratch.subarray(0, at));
+    const target = take(at);
+    scratch.copy(target, 0, 0, at);
+    return target.length === at ? target : target.subarray(0, at);
   } finally {
     // A burst of huge messages must not keep its buffer for the rest of the run.
     if (scratch.length > 4 * 1024 * 1024) scratch = Buffer.allocUnsafe(64 * 1024);

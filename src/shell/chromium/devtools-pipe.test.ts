@@ -1,4 +1,4 @@
-import { PassThrough } from 'node:stream';
+import { PassThrough, Writable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createEnvelopeReader, decodeMessage, encodeMessage } from './devtools-cbor';
 import { createDevtoolsConnection, type DevtoolsChannel, type DevtoolsMessage } from './devtools-pipe';
@@ -37,6 +37,41 @@ describe('DevTools connection', () => {
     answer({ id: 1, result: { product: 'Chrome/1' } });
     await expect(version).resolves.toEqual({ product: 'Chrome/1' });
     await expect(failing).rejects.toThrow('Page.navigate: Cannot navigate');
+  });
+
+  it('writes large messages from buffers it takes again only once the pipe is done with them', async () => {
+    // A pipe that holds every chunk and says it is done only when told.
+    const held: Array<{ chunk: Buffer; done: () => void }> = [];
+    const output = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        held.push({ chunk, done: () => done() });
+      },
+    });
+    const connection = createDevtoolsConnection({ input: new PassThrough(), output, report: () => {} });
+    const page = connection.session('S1');
+    const big = (fill: string) => ({ expression: fill.repeat(40_000) });
+    const messages = ['a', 'b', 'c'].map((fill) => big(fill));
+    for (const params of messages) void page.send('Runtime.evaluate', params).catch(() => {});
+    const decoded = () => held.map(({ chunk }) => (decodeMessage(chunk) as DevtoolsMessage).params);
+
+    // The stream has taken the first chunk and holds the others: none may have been written over.
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    held[0]!.done();
+    await settle();
+    expect(decoded()).toEqual(messages.slice(0, 2));
+    held[1]!.done();
+    await settle();
+    held[2]!.done();
+    await settle();
+    expect(decoded()).toEqual(messages);
+
+    // Once they are done, the next message goes out in one of their buffers.
+    const later = big('d');
+    void page.send('Runtime.evaluate', later).catch(() => {});
+    await settle();
+    expect((decodeMessage(held.at(-1)!.chunk) as DevtoolsMessage).params).toEqual(later);
+    expect(held.slice(0, 3).map(({ chunk }) => chunk.buffer)).toContain(held.at(-1)!.chunk.buffer);
+    connection.close?.();
   });
 
   it('routes events to the listeners of their session only', async () => {

@@ -13,6 +13,15 @@ import { createEnvelopeReader, decodeMessage, encodeMessage } from './devtools-c
 export const MAX_MESSAGE_BYTES = 128 * 1024 * 1024;
 /** How long one command may wait for its answer. */
 export const COMMAND_TIMEOUT = 30_000;
+/**
+ * Large messages (a page's event batches) are written from buffers used again once the pipe has taken
+ * them: a fresh buffer for each would be memory outside the heap, and a busy chat allocating it by the
+ * megabyte makes V8 run full collections far more often than the heap itself needs.
+ */
+const SPARE_BUFFERS = 4;
+const SPARE_MIN = 16 * 1024;
+const SPARE_MAX = 1024 * 1024;
+
 /** How much of the browser's error output is kept to explain a failed start. */
 const STDERR_KEPT = 16 * 1024;
 
@@ -103,11 +112,30 @@ export function createDevtoolsConnection(deps: TransportDeps): DevtoolsConnectio
   const sessions = new Map<string, DevtoolsSession>();
   let nextId = 1;
   let closed = false;
+  /** Buffers of messages the pipe has taken, ready for the next ones. */
+  const spares: Buffer[] = [];
+
+  /** A spare that holds `size` bytes, or a new one with room to grow (none above the largest kept). */
+  function takeSpare(size: number): Buffer | null {
+    const index = spares.findIndex((spare) => spare.length >= size);
+    if (index >= 0) return spares.splice(index, 1)[0]!;
+    if (size > SPARE_MAX) return null;
+    spares.shift();
+    return Buffer.allocUnsafeSlow(Math.min(SPARE_MAX, 2 ** Math.ceil(Math.log2(size))));
+  }
 
   function write(message: DevtoolsMessage): boolean {
     if (closed) return false;
     try {
-      deps.output.write(encodeMessage(message));
+      let taken: Buffer | null = null;
+      const bytes = encodeMessage(message, (size) => {
+        taken = size < SPARE_MIN ? null : takeSpare(size);
+        return taken ?? Buffer.allocUnsafe(size);
+      });
+      const reusable: Buffer | null = taken;
+      deps.output.write(bytes, (error) => {
+        if (!error && reusable !== null && spares.length < SPARE_BUFFERS) spares.push(reusable);
+      });
       return true;
     } catch (error) {
       deps.report(`DevTools: ${String(error)}`);
