@@ -25,6 +25,11 @@ export interface PagePathResult {
   delivered: number;
   /** Core CPU time per event the page took in, in µs (parse, pipeline and delivery together). */
   microsPerEvent: number;
+  /**
+   * The same over the burst's first second alone, which also pays for compiling the hot code and for
+   * every chatter seen for the first time (their emote services' badges are asked for).
+   */
+  firstSecondMicros: number;
   coreCpuShare: number;
 }
 
@@ -141,11 +146,15 @@ export async function benchPagePath(rate = 10_000, seconds = 5): Promise<PagePat
     loader.stdin!.write('go\n');
     let lastAt = goAt;
     let last = before;
+    let firstSecond: { cpu: NodeJS.CpuUsage; delivered: number } | null = null;
     // Sampled, not driven: the core and the page run as they would.
     await new Promise<void>((resolve) => {
       const timer = setInterval(() => {
         const now = performance.now();
         const delivered = shell.deliveredEvents(win);
+        if (firstSecond === null && now - goAt >= 1_000) {
+          firstSecond = { cpu: process.cpuUsage(cpuAtGo), delivered: delivered - before };
+        }
         if (delivered !== last) {
           last = delivered;
           lastAt = now;
@@ -159,11 +168,13 @@ export async function benchPagePath(rate = 10_000, seconds = 5): Promise<PagePat
     const cpu = process.cpuUsage(cpuAtGo);
     const delivered = last - before;
     const wall = (lastAt - goAt) / 1000;
+    const first = firstSecond ?? { cpu, delivered };
     return {
       rate,
       messages: count,
       delivered,
       microsPerEvent: (cpu.user + cpu.system) / Math.max(1, delivered),
+      firstSecondMicros: (first.cpu.user + first.cpu.system) / Math.max(1, first.delivered),
       coreCpuShare: (cpu.user + cpu.system) / 1e6 / Math.max(wall, 0.001),
     };
   } finally {
@@ -298,7 +309,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.log(
       `delivery alone at ${rate}/s: ${delivery.delivered} delivered, ${delivery.microsPerEvent.toFixed(1)} µs core CPU per event${deliveryBudget}`,
     );
-    const page = await benchPagePath(rate, rate < 1_000 ? 20 : 5);
+    const page = await benchPagePath(rate, rate < 1_000 ? 20 : rate < 10_000 ? 5 : 10);
     const pageBudget =
       rate === 10_000
         ? ` (budget ≤ 10 µs: ${verdict(page.microsPerEvent <= 10)})`
@@ -306,7 +317,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
           ? ` (budget < 5 %: ${verdict(page.coreCpuShare < 0.05)})`
           : '';
     console.log(
-      `page path at ${rate}/s: ${page.delivered} of ${page.messages} delivered, ${page.microsPerEvent.toFixed(1)} µs core CPU per event, core ${(page.coreCpuShare * 100).toFixed(1)} % of one core${pageBudget}`,
+      `page path at ${rate}/s: ${page.delivered} of ${page.messages} delivered, ${page.microsPerEvent.toFixed(1)} µs core CPU per event (first second ${page.firstSecondMicros.toFixed(1)}), core ${(page.coreCpuShare * 100).toFixed(1)} % of one core${pageBudget}`,
     );
   }
   process.exit(0);

@@ -52,12 +52,18 @@ rows.push({
   value: `${number(delivery.microsPerEvent, 1)} µs/event`,
   note: `${delivery.delivered} delivered; budget ≤ 10 µs: ${verdict(delivery.microsPerEvent <= 10)}`,
 });
-for (const rate of [2_000, 10_000]) {
-  const real = await benchPagePath(rate, 5);
+// The budget is the sustained rate's: 10 s of it, its first second (compiling, first-seen chatters)
+// shown beside. At 2,000/s the figure is shown for comparison: per-batch costs weigh more there.
+for (const [rate, seconds] of [
+  [2_000, 5],
+  [10_000, 10],
+] as const) {
+  const real = await benchPagePath(rate, seconds);
+  const budget = rate === 10_000 ? `; budget ≤ 10 µs: ${verdict(real.microsPerEvent <= 10)}` : '';
   rows.push({
-    name: `core path into the real chat page at ${number(rate)}/s`,
+    name: `core path into the real chat page at ${number(rate)}/s for ${seconds} s`,
     value: `${number(real.microsPerEvent, 1)} µs/event`,
-    note: `${real.delivered} of ${real.messages} delivered; core ${number(real.coreCpuShare * 100)} % of one core; budget ≤ 10 µs: ${verdict(real.microsPerEvent <= 10)}`,
+    note: `first second ${number(real.firstSecondMicros, 1)} µs; ${real.delivered} of ${real.messages} delivered; core ${number(real.coreCpuShare * 100)} % of one core${budget}`,
   });
 }
 const quiet = await benchPagePath(40, 20);

@@ -16,9 +16,10 @@ const CRLF = Buffer.from('\r\n');
 
 /**
  * The text of a frame of lines separated by CR LF, as one string when it is all ASCII and else line by
- * line, skipping empty ones. A line of ASCII then reads as a one-byte string, which every later search
- * and copy handles faster; one emoji would otherwise make the whole frame's text two bytes a character.
- * (CR and LF never occur inside a UTF-8 sequence, so the lines are those of the decoded text.)
+ * line, skipping empty ones. A line without characters beyond Latin-1 then reads as a one-byte string
+ * (V8 decodes UTF-8 to one byte a character where it can), which every later search and copy handles
+ * faster; one emoji would otherwise make the whole frame's text two bytes a character. (CR and LF never
+ * occur inside a UTF-8 sequence, so the lines are those of the decoded text.)
  */
 export function frameLines(data: RawData, each: (text: string) => void): void {
   const bytes = frameBytes(data);
@@ -31,13 +32,7 @@ export function frameLines(data: RawData, each: (text: string) => void): void {
   while (start < length) {
     let end = bytes.indexOf(CRLF, start);
     if (end < 0) end = length;
-    if (end > start) {
-      each(
-        isAscii(bytes.subarray(start, end))
-          ? bytes.toString('latin1', start, end)
-          : bytes.toString('utf8', start, end),
-      );
-    }
+    if (end > start) each(bytes.toString('utf8', start, end));
     start = end + 2;
   }
 }

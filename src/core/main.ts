@@ -134,10 +134,19 @@ export async function start(options: StartOptions): Promise<App> {
     onError: options.onUnexpected,
   });
 
+  const accessNow = {
+    get granted() {
+      return granted();
+    },
+    get message() {
+      return wiring.accounts.access().message;
+    },
+  };
   const bridge = createBridge({
     mainWindow: () => main,
     overlayWindow: () => overlay,
-    access: () => ({ granted: granted(), message: wiring.accounts.access().message }),
+    // Asked for every event: one object whose fields read the current state.
+    access: () => accessNow,
     overlayInitialState: () => ({
       settings: settingsStore.view(),
       access: wiring.accounts.access(),

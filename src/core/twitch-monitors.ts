@@ -141,8 +141,9 @@ export function createTwitchMonitors(deps: TwitchMonitorsDeps): TwitchMonitors {
       else eventSub.stop();
     },
     messageSeen(record) {
+      if (record.command !== 'PRIVMSG') return;
       const source = record.tags['source-room-id'];
-      if (source === undefined || record.command !== 'PRIVMSG' || source === record.tags['room-id']) return;
+      if (source === undefined || source === record.tags['room-id']) return;
       void sharedChat.refresh(record.channel, source);
     },
     accessLost() {

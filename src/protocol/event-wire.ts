@@ -8,11 +8,11 @@ import { parse, sourceLine } from './irc-line';
 
 /**
  * A text kept as the pieces it is made of (`pieces.join('')`), so that a writer can copy each piece where
- * it goes instead of first joining them into a new string. Each piece is whole text: no surrogate pair
- * is split between two pieces.
+ * it goes instead of first joining them into a new string. Each piece is whole text (no surrogate pair
+ * is split between two pieces) or a whole number, which stands for its digits.
  */
 export class TextPieces {
-  constructor(readonly pieces: readonly string[]) {}
+  constructor(readonly pieces: ReadonlyArray<string | number>) {}
 
   toJSON(): string {
     return this.pieces.join('');
@@ -22,26 +22,21 @@ export class TextPieces {
 /** The batch as it crosses: its events in order, with runs of unchanged chat lines as `TextPieces`. */
 export function wireBatch(batch: readonly BridgeEvent[]): unknown[] {
   const items: unknown[] = [];
-  // Each row's number goes with the line feed that ends the row before it: two pieces a row.
-  let pieces: string[] = [];
+  let pieces: Array<string | number> = [];
   for (const event of batch) {
     const line = event.kind === 'chatMessage' ? rowLine(event) : null;
     if (line !== null) {
-      const number = (event as ChatEvent).seq === undefined ? '' : String((event as ChatEvent).seq);
-      pieces.push(pieces.length === 0 ? `${number} ` : `\n${number} `, line);
+      const seq = (event as ChatEvent).seq;
+      if (seq !== undefined) pieces.push(seq);
+      pieces.push(' ', line, '\n');
       continue;
     }
-    if (pieces.length > 0) items.push(rows(pieces));
+    if (pieces.length > 0) items.push(new TextPieces(pieces));
     pieces = [];
     items.push(event);
   }
-  if (pieces.length > 0) items.push(rows(pieces));
+  if (pieces.length > 0) items.push(new TextPieces(pieces));
   return items;
-}
-
-function rows(pieces: string[]): TextPieces {
-  pieces.push('\n');
-  return new TextPieces(pieces);
 }
 
 type ChatEvent = Extract<BridgeEvent, { kind: 'chatMessage' }>;

@@ -59,10 +59,12 @@ describe('binary protocol messages', () => {
     );
   });
 
-  it('writes text in pieces as the one text they make, whatever their lengths and characters', () => {
+  it('writes text in pieces as the one text they make, whatever their lengths, characters and numbers', () => {
     const piece = fc.oneof(
       fc.string({ unit: 'grapheme-ascii', maxLength: 30 }),
       fc.string({ unit: 'grapheme', maxLength: 300 }),
+      fc.maxSafeNat(),
+      fc.double(),
     );
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => {

@@ -69,17 +69,39 @@ function writeString(text: string): void {
   placeText(start, scratch.write(text, start + 5, 'utf8'));
 }
 
-/** One text string made of `pieces`, each copied in as it is (short ASCII ones a character at a time). */
-function writePieces(pieces: readonly string[]): void {
+/**
+ * One text string made of `pieces`, each copied in as it is (short ASCII ones a character at a time,
+ * whole numbers as their digits).
+ */
+function writePieces(pieces: ReadonlyArray<string | number>): void {
   let length = 0;
-  for (const piece of pieces) length += piece.length;
+  for (const piece of pieces) length += typeof piece === 'string' ? piece.length : MAX_DIGITS;
   reserve(5 + length * 3);
   const start = at;
   let end = start + 5;
   for (const piece of pieces) {
-    end = piece.length < SHORT_TEXT ? copyShort(piece, end) : end + scratch.write(piece, end, 'utf8');
+    const text = typeof piece === 'string' || !isCount(piece) ? String(piece) : null;
+    if (text === null) end = copyDigits(piece as number, end);
+    else end = text.length < SHORT_TEXT ? copyShort(text, end) : end + scratch.write(text, end, 'utf8');
   }
   placeText(start, end - start - 5);
+}
+
+/** Digits of the largest count (`Number.MAX_SAFE_INTEGER`), and more than any other number's text needs. */
+const MAX_DIGITS = 24;
+
+const isCount = (value: number) => Number.isSafeInteger(value) && value >= 0;
+
+/** Writes a count's decimal digits at `offset`; the offset after them. */
+function copyDigits(value: number, offset: number): number {
+  let digits = 1;
+  for (let rest = value; rest >= 10; rest = Math.floor(rest / 10)) digits++;
+  let rest = value;
+  for (let i = digits - 1; i >= 0; i--) {
+    scratch[offset + i] = 48 + (rest % 10);
+    rest = Math.floor(rest / 10);
+  }
+  return offset + digits;
 }
 
 /** Copies a short piece to `offset` (a character at a time while it is ASCII); the offset after it. */
