@@ -1,10 +1,11 @@
 // How a batch of events crosses from the core to a browser page. A chat message read from a line that
 // nobody changed crosses as that line: the runs of such messages in a batch become one string of
-// `{seq} {line}` rows, each ended by a line feed, which the page's bridge reads back with the same parser.
+// `{seq} {line}` rows, each ended by a line feed, which the page's bridge reads back with the same parser
+// (into strings of their own, `parseApart`).
 // Every other event crosses as it is. A run costs the core a copy of its lines, where an object per
 // message would cost a walk over each of its fields.
 import type { BridgeEvent } from './bridge';
-import { parse, sourceLine } from './irc-line';
+import { parseApart, sourceLine } from './irc-line';
 
 /**
  * A text kept as the pieces it is made of (`pieces.join('')`), so that a writer can copy each piece where
@@ -70,10 +71,19 @@ function readRows(run: string, take: (event: BridgeEvent) => void): void {
   }
 }
 
+/**
+ * `text` in a string of its own. A slice shares its parent's characters and keeps all of them alive: a
+ * message the page keeps (or one tag value of it, in some index) would hold its whole batch's text.
+ */
+function ownCopy(text: string): string {
+  // Slicing a joined string first writes the join out as a new string: the line and one blank.
+  return ` ${text}`.slice(1);
+}
+
 function readRow(run: string, start: number, end: number): BridgeEvent | null {
   const blank = run.indexOf(' ', start);
   if (blank < 0 || blank >= end) return null;
-  const message = parse(run.slice(blank + 1, end));
+  const message = parseApart(run.slice(blank + 1, end));
   if (!message) return null;
   if (blank === start) return { kind: 'chatMessage', message };
   let seq = 0;

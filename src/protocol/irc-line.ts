@@ -26,6 +26,31 @@ export function parseLazily(line: string): MessageRecord | null {
 }
 
 /**
+ * `parse` for a line cut from a larger text (a page's batch): every string of the record is a string of
+ * its own. A slice shares its parent's characters and keeps all of them alive, so a record kept for long
+ * (or one tag value of it, in some index) would otherwise hold its whole batch, or its whole line for
+ * its text alone.
+ */
+export function parseApart(line: string): MessageRecord | null {
+  const record = parseWith(line, (tagText) => parseTags(ownCopy(tagText)));
+  if (record === null) return null;
+  const apart: MessageRecord = {
+    command: ownCopy(record.command),
+    channel: ownCopy(record.channel),
+    text: ownCopy(record.text),
+    login: ownCopy(record.login),
+    tags: record.tags,
+  };
+  if (record.action) apart.action = true;
+  return apart;
+}
+
+/** `text` with characters of its own (slicing a joined string first writes the join out whole). */
+function ownCopy(text: string): string {
+  return ` ${text}`.slice(1);
+}
+
+/**
  * The line a record from `parseLazily` was read from, while its tags are as the line has them (nobody
  * changed them or read them whole); else `undefined`. The rest of a record is never changed once parsed:
  * code that wants a different record makes a new one.
