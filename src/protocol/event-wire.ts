@@ -71,15 +71,6 @@ function readRows(run: string, take: (event: BridgeEvent) => void): void {
   }
 }
 
-/**
- * `text` in a string of its own. A slice shares its parent's characters and keeps all of them alive: a
- * message the page keeps (or one tag value of it, in some index) would hold its whole batch's text.
- */
-function ownCopy(text: string): string {
-  // Slicing a joined string first writes the join out as a new string: the line and one blank.
-  return ` ${text}`.slice(1);
-}
-
 function readRow(run: string, start: number, end: number): BridgeEvent | null {
   const blank = run.indexOf(' ', start);
   if (blank < 0 || blank >= end) return null;

@@ -1,5 +1,5 @@
 // One raw IRC line into a message record. The core reads every chat line with `parseLazily`; the chat
-// page reads the lines the core hands on unchanged with `parse`, so both sides see the same record.
+// page reads the lines the core hands on unchanged with `parseApart`, so both sides see the same record.
 import type { MessageRecord } from './bridge';
 import { lazyTags, parseTags, pendingLine } from './irc-tags';
 

@@ -80,9 +80,12 @@ function writePieces(pieces: ReadonlyArray<string | number>): void {
   const start = at;
   let end = start + 5;
   for (const piece of pieces) {
-    const text = typeof piece === 'string' || !isCount(piece) ? String(piece) : null;
-    if (text === null) end = copyDigits(piece as number, end);
-    else end = text.length < SHORT_TEXT ? copyShort(text, end) : end + scratch.write(text, end, 'utf8');
+    if (typeof piece === 'number' && isCount(piece)) {
+      end = copyDigits(piece, end);
+      continue;
+    }
+    const text = String(piece);
+    end = text.length < SHORT_TEXT ? copyShort(text, end) : end + scratch.write(text, end, 'utf8');
   }
   placeText(start, end - start - 5);
 }
