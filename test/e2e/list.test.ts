@@ -114,6 +114,72 @@ describe('the windowed list', () => {
     expect(running.problems).toEqual([]);
   });
 
+  it('keeps the rows that stay drawn in place to the fraction of a pixel while the window moves past the ones above', async () => {
+    running = await launch({ settings: { channels: ['alpha'] } });
+    const { page } = running;
+    await page.waitForFunction(
+      () => (window as unknown as { __wardhausLists(): unknown[] }).__wardhausLists().length === 1,
+    );
+    await nextWrite(page);
+    await page.clock.install();
+    // Rows of one, two and three lines (heights in fractions of a pixel) and announcements, which keep
+    // a margin around them.
+    const words = 'so viele Worte in einer Zeile, dass sie umbricht und noch eine weitere füllt';
+    const event = (seq: number) =>
+      seq % 4 === 0
+        ? {
+            kind: 'chatMessage',
+            seq,
+            message: {
+              command: 'USERNOTICE',
+              channel: 'alpha',
+              login: 'anna',
+              text: `Danke ${seq}`,
+              tags: { id: `n${seq}`, 'msg-id': 'sub', 'system-msg': 'anna hat abonniert.' },
+            },
+          }
+        : {
+            kind: 'chatMessage',
+            seq,
+            message: {
+              command: 'PRIVMSG',
+              channel: 'alpha',
+              login: 'anna',
+              text: `m${seq} ${seq % 3 === 0 ? `${words} ${words}` : seq % 3 === 1 ? words : ''}`,
+              tags: { id: `m${seq}`, 'display-name': 'Anna', 'user-id': '7' },
+            },
+          };
+    const places = () =>
+      page.evaluate(() => {
+        const list = document.querySelector<HTMLElement>('[data-channel="alpha"] .messages')!;
+        const base = list.getBoundingClientRect().top - list.scrollTop;
+        return [...list.querySelectorAll<HTMLElement>(':scope > li[data-key]')].map(
+          (li) => [li.dataset.key!, li.getBoundingClientRect().top - base] as const,
+        );
+      });
+    let seq = 0;
+    let before = new Map<string, number>();
+    let left = 0;
+    const moved: string[] = [];
+    for (let write = 0; write < 40; write++) {
+      const batch = Array.from({ length: 3 }, () => event(++seq));
+      await page.evaluate((events) => {
+        (window as unknown as { __wardhausEvents(batch: unknown[]): void }).__wardhausEvents(events);
+      }, batch);
+      await page.clock.runFor(WRITE_EVERY + 20);
+      const now = new Map(await places());
+      for (const [key, top] of before) {
+        const at = now.get(key);
+        if (at === undefined) left++;
+        else if (Math.abs(at - top) > 0.01) moved.push(`row ${key} after write ${write}: ${top} → ${at}`);
+      }
+      before = now;
+    }
+    // The window did move on past rows at its top, and no row that stayed moved with it.
+    expect(left).toBeGreaterThan(10);
+    expect(moved).toEqual([]);
+  });
+
   it('marks highlighted rows beside the scroll bar, and a mark pauses the column on its row', async () => {
     running = await launch({
       settings: {

@@ -113,6 +113,8 @@ export function createListView(deps: ListViewDeps): ListView {
   let viewport = 0;
   let average = ROW_ESTIMATE;
   let built: Row[] = [];
+  /** Drawn rows whose height may have changed since they were measured (a picture went in). */
+  let grown = new Set<Row>();
   /** The row the reader looks at and its distance from the top of the view. */
   let anchor: Row | null = null;
   let anchorOffset = 0;
@@ -188,6 +190,9 @@ export function createListView(deps: ListViewDeps): ListView {
       const box = waiting.get(img);
       waiting.delete(img);
       if (!box?.isConnected) continue;
+      const holder = box.closest('.messages > li');
+      const row = holder ? rowOf.get(holder) : undefined;
+      if (row) grown.add(row);
       box.replaceWith(img);
       if (failed) pictureFailed(img);
       else freezePicture(img);
@@ -352,7 +357,8 @@ export function createListView(deps: ListViewDeps): ListView {
     topHeight = Math.max(0, topHeight);
     start = from;
     end = to;
-    const top = `${Math.round(topHeight)}px`;
+    // Unrounded: the heights are the layout's own fractions, which a pixel value carries exactly.
+    const top = `${topHeight}px`;
     const bottom = `${Math.round((size - end) * average)}px`;
     if (above.style.height !== top) above.style.height = top;
     if (below.style.height !== bottom) below.style.height = bottom;
@@ -401,17 +407,43 @@ export function createListView(deps: ListViewDeps): ListView {
     }
   }
 
+  /**
+   * A row's height is the room it takes in the list: from where its margin begins to where the next
+   * node's begins, unrounded. The spacer above grows by exactly that when the row leaves the window, so
+   * the rows below stay where they were to the fraction of a pixel; a shift of even a quarter pixel
+   * (heights rounded, a system row's margin left out) repaints and rasters the whole column.
+   */
   function measure(): void {
+    const again = grown;
+    grown = new Set();
     for (const row of built) {
       const node = row.node;
       if (!node || !node.isConnected) continue;
-      const height = node.offsetHeight;
+      const height = roomOf(node);
       if (height <= 0) continue;
       row.height = height;
       // A slow average: one tall row does not shift the estimate of every row not drawn.
       average += (height - average) / 32;
+      // The room of the row before depends on this one's margin (margins collapse).
+      const before = node.previousElementSibling;
+      const previous = before ? rowOf.get(before) : undefined;
+      if (previous && previous.node === before) again.add(previous);
+    }
+    for (const row of again) {
+      if (!row.node?.isConnected) continue;
+      const height = roomOf(row.node);
+      if (height > 0) row.height = height;
     }
     built = [];
+  }
+
+  function roomOf(node: HTMLElement): number {
+    const next = node.nextElementSibling;
+    return next ? marginTop(next) - marginTop(node) : 0;
+  }
+
+  function marginTop(node: Element): number {
+    return node.getBoundingClientRect().top - (Number.parseFloat(getComputedStyle(node).marginTop) || 0);
   }
 
   /** The first drawn row whose bottom is below the top of the view, and its offset in the view. */
