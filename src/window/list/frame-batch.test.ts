@@ -78,3 +78,56 @@ describe('the shared frame of every list', () => {
     expect([...left.values()]).toEqual([0, 0]);
   });
 });
+
+describe('the pace of writes', () => {
+  /** Frames and timers both stepped by hand. */
+  function paced() {
+    let time = 10_000;
+    const frames: Array<() => void> = [];
+    const timers: Array<{ ms: number; fn: () => void }> = [];
+    const batch = createFrameBatch(
+      (fn) => void frames.push(fn),
+      (ms, fn) => void timers.push({ ms, fn }),
+      () => time,
+    );
+    return {
+      batch,
+      frames,
+      timers,
+      advance: (ms: number) => {
+        time += ms;
+      },
+      step: () => {
+        for (const fn of frames.splice(0)) fn();
+      },
+    };
+  }
+  const job = (log: string[], name: string): FrameJob => ({
+    write: () => (log.push(name), true),
+    read() {},
+  });
+
+  it('writes arriving chat at most every 400 ms, and what the reader does at the next frame', () => {
+    const p = paced();
+    const log: string[] = [];
+    p.batch.schedule(job(log, 'first'));
+    expect(p.timers).toEqual([]);
+    p.step();
+    p.advance(100);
+    // Chat arriving 100 ms after a write waits for the rest of the pace.
+    p.batch.schedule(job(log, 'chat'));
+    expect(p.frames).toEqual([]);
+    expect(p.timers.map((t) => t.ms)).toEqual([300]);
+    // The reader scrolls meanwhile: the next frame writes both.
+    p.batch.schedule(job(log, 'reader'), true);
+    expect(p.frames).toHaveLength(1);
+    p.step();
+    expect(log).toEqual(['first', 'chat', 'reader']);
+    // The wait that was overtaken asks for no frame of its own.
+    for (const t of p.timers.splice(0)) t.fn();
+    expect(p.frames).toEqual([]);
+    p.advance(400);
+    p.batch.schedule(job(log, 'later'));
+    expect(p.frames).toHaveLength(1);
+  });
+});

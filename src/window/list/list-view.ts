@@ -144,10 +144,11 @@ export function createListView(deps: ListViewDeps): ListView {
   const rowsFor = (px: number) => Math.max(1, Math.ceil(px / average));
   const heightOf = (row: Row) => row.height || average;
 
-  function schedule(): void {
-    if (queued || disposed) return;
+  /** `soon`: the reader's own doing, drawn at the next frame rather than at the pace of arriving chat. */
+  function schedule(soon = false): void {
+    if (disposed || (queued && !soon)) return;
     queued = true;
-    frames.schedule(job);
+    frames.schedule(job, soon);
   }
 
   function build(row: Row, d: RowDrawing): HTMLElement {
@@ -588,6 +589,7 @@ export function createListView(deps: ListViewDeps): ListView {
     row.expanded = !row.expanded;
     feed.changed(row);
     if (s.pauseOnClick) feed.pauseFor('manual', row);
+    schedule(true);
   }
 
   // A middle click opens a link as a click does; the shell keeps the browser from opening a tab.
@@ -613,7 +615,11 @@ export function createListView(deps: ListViewDeps): ListView {
       // scrolling to the end never do.
       feed.scrolled(element.scrollHeight - element.scrollTop - element.clientHeight);
       if (!following()) takeAnchor();
-    } else if (following() && element.scrollHeight - element.scrollTop - element.clientHeight <= 1) {
+      // The rows the reader scrolls to are built at the next frame.
+      schedule(true);
+      return;
+    }
+    if (following() && element.scrollHeight - element.scrollTop - element.clientHeight <= 1) {
       // Our own scrolling to the end while following: nothing to redraw.
       return;
     }
@@ -654,7 +660,7 @@ export function createListView(deps: ListViewDeps): ListView {
     readerScrolls();
   };
   // The border box: padding standing in for rows not drawn changes every frame and is no resize.
-  const resized = new ResizeObserver(() => schedule());
+  const resized = new ResizeObserver(() => schedule(true));
   resized.observe(element, { box: 'border-box' });
   // A margin beside the window, so a column scrolled in is drawn before it shows.
   const seen = new IntersectionObserver(
@@ -662,7 +668,7 @@ export function createListView(deps: ListViewDeps): ListView {
       const entry = entries[entries.length - 1];
       if (!entry) return;
       outOfView = !entry.isIntersecting;
-      if (!outOfView) schedule();
+      if (!outOfView) schedule(true);
     },
     { rootMargin: `0px ${VIEW_MARGIN_X}px` },
   );
@@ -693,7 +699,10 @@ export function createListView(deps: ListViewDeps): ListView {
     listen(element, 'pointerenter', () => feed.pointerEntered()),
     listen(element, 'pointermove', () => feed.pointerMoved()),
     listen(element, 'pointerleave', () => feed.pointerLeft()),
-    listen(follow, 'click', () => feed.resume()),
+    listen(follow, 'click', () => {
+      feed.resume();
+      schedule(true);
+    }),
     () => resized.disconnect(),
     () => seen.disconnect(),
   ];
@@ -787,11 +796,12 @@ export function createListView(deps: ListViewDeps): ListView {
       schedule();
     },
     scrollToEnd() {
+      // Every row placed while following comes here: at the pace of arriving chat.
       schedule();
     },
     reveal(row) {
       reveal = row;
-      schedule();
+      schedule(true);
     },
     follow(text) {
       followText = text;
