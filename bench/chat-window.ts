@@ -2,16 +2,24 @@
 // 8 columns at 2,000 messages/s in all, and a quiet chat of 40 messages/s. Nothing is forced: the heap
 // is sampled as it is (no collection first), rows in the models are counted against the messages that
 // arrived in each column, the longest time a column in view with messages showed no row is timed every frame,
-// and the browser's processes are measured from the system (proportional memory, CPU time).
+// and the browser's processes are measured from the system (proportional memory, CPU time). Only the
+// benchmark's probe is on the page, no test driver: the browser does what it does for a user.
 import { readdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { launch } from '../test/e2e/harness';
+import { startProgram } from '../test/e2e/harness';
+import { type PageProbe, probePage } from './page-probe';
 
 const CHANNELS = ['alpha', 'beta', 'gamma', 'delta', 'epsilon', 'zeta', 'eta', 'theta'];
 const ROW_LIMIT = 500;
 const SAMPLE_EVERY = 5_000;
 /** Time for the last messages on the way to reach the page before the models are counted. */
 const SETTLE_MS = 3_000;
+/**
+ * The quiet chat is measured as it runs for hours: from 10 s after its traffic began. Its first seconds
+ * load the pictures of every emote and badge seen for the first time and compile the page's code, a
+ * cost of the start that is reported beside the figure.
+ */
+const QUIET_WARM_SECONDS = 10;
 
 export interface ColumnCount {
   channel: string;
@@ -48,8 +56,10 @@ export interface WindowCase {
   heapMb: number[];
   /** All browser processes together: proportional set size in MB, sampled. */
   browserMb: number[];
-  /** Browser processes' CPU time over wall time (1 = one core). */
+  /** Browser processes' CPU time over wall time (1 = one core), in the measured window. */
   browserCpu: number;
+  /** The same during the warm-up before the measured window, if there was one. */
+  warmCpu?: number;
   /**
    * By kind of process (see `processKind`): how many there were at the end, their PSS in MB at the sample
    * where all of them together were largest, their largest PSS in any sample, and their CPU over wall time.
@@ -203,36 +213,47 @@ async function runCase(options: {
   seconds: number;
   perSecond: number;
   watchBlank: boolean;
+  /** Seconds of traffic before the measured window (the page's first pictures, compiling its code). */
+  warmSeconds?: number;
 }): Promise<WindowCase> {
-  const running = await launch({ settings: { channels: CHANNELS, scrollbackLimit: ROW_LIMIT } });
+  // No test driver on the page: only the benchmark's probe, which evaluates and reads metrics.
+  const running = await startProgram({ settings: { channels: CHANNELS, scrollbackLimit: ROW_LIMIT } });
+  let probe: PageProbe | undefined;
   try {
-    const { fakes, page } = running;
+    const win = running.app.mainWindow();
+    const targetId = win ? running.shell.targetOf(win) : null;
+    if (!targetId) throw new Error('the program has no main page');
+    const page = await probePage(running.shell, targetId);
+    probe = page;
+    const { fakes } = running;
     const chat = fakes.chat;
     await chat.waitFor(() => CHANNELS.every((name) => chat.current()?.joined.has(name) ?? false), {
       what: 'all bench channels joined',
       timeoutMs: 30_000,
     });
-    await page.waitForFunction('typeof window.__wardhausLists === "function"');
+    await page.waitFor('typeof window.__wardhausLists === "function"');
     // Sent as text: the bundler's helpers for named functions do not exist inside the page.
     await page.evaluate(OBSERVE);
     if (options.watchBlank) await page.evaluate(WATCH_BLANK);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const heap = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-      return Math.round((used / 1024 / 1024) * 10) / 10;
-    };
     const heapMb: number[] = [];
     const browserMb: number[] = [];
     const byKind: Map<string, Memory>[] = [];
+    chat.startTraffic({ channels: CHANNELS, perSecond: options.perSecond, seed: `bench-${options.name}` });
+    const warmSeconds = options.warmSeconds ?? 0;
+    let warmCpu: number | undefined;
+    if (warmSeconds > 0) {
+      const before = await browserCpuSeconds(await browserProcesses());
+      const warmStart = performance.now();
+      await wait(warmSeconds * 1000);
+      const used = cpuBetween(before, await browserCpuSeconds(await browserProcesses()));
+      warmCpu = sum(used.values()) / ((performance.now() - warmStart) / 1000);
+    }
     const cpuBefore = await browserCpuSeconds(await browserProcesses());
     const coreBefore = process.cpuUsage();
     const started = performance.now();
-    chat.startTraffic({ channels: CHANNELS, perSecond: options.perSecond, seed: `bench-${options.name}` });
     while (performance.now() - started < options.seconds * 1000) {
       await wait(Math.min(SAMPLE_EVERY, options.seconds * 1000 - (performance.now() - started)));
-      heapMb.push(await heap());
+      heapMb.push(await page.heapMb());
       const memory = await browserMemoryMb(await browserProcesses());
       byKind.push(memory);
       browserMb.push(sum([...memory.values()].map((m) => m.pss)));
@@ -244,11 +265,11 @@ async function runCase(options: {
     chat.stopTraffic();
     const sent = chat.trafficSent();
     await wait(SETTLE_MS);
-    const stats = (await page.evaluate(
+    const stats = await page.evaluate<{ tasks: number[]; longestBlank: number }>(
       `({ tasks: window.__bench.tasks, longestBlank: Math.max(window.__bench.longestBlank,
           ...[...window.__bench.blank.values()].map((since) => performance.now() - since)) })`,
-    )) as { tasks: number[]; longestBlank: number };
-    const columns = (await page.evaluate('window.__wardhausLists()')) as ColumnCount[];
+    );
+    const columns = await page.evaluate<ColumnCount[]>('window.__wardhausLists()');
     const arrived = columns.reduce((sum, c) => sum + c.arrived, 0);
     const placed = columns.reduce((sum, c) => sum + c.placed, 0);
     return {
@@ -271,10 +292,12 @@ async function runCase(options: {
       heapMb,
       browserMb,
       browserCpu: sum(cpuByKind.values()) / wall,
+      ...(warmCpu === undefined ? {} : { warmCpu }),
       processes: processFigures(last, byKind, browserMb, cpuByKind, wall),
       coreCpu: (core.user + core.system) / 1e6 / wall,
     };
   } finally {
+    probe?.close();
     await running.close();
   }
 }
@@ -328,6 +351,7 @@ export async function benchChatWindow(
     seconds: options.quietSeconds ?? 60,
     perSecond: 40,
     watchBlank: false,
+    warmSeconds: QUIET_WARM_SECONDS,
   });
   return { busy, quiet };
 }
@@ -370,7 +394,7 @@ export function windowBudgets(result: ChatWindowBench): Budget[] {
       pass: Math.max(0, ...busy.browserMb) < 600,
     },
     {
-      name: `quiet 40 msg/s: browser processes CPU (budget 15 %; core and fakes ${pct(quiet.coreCpu)})`,
+      name: `quiet 40 msg/s: browser processes CPU after ${QUIET_WARM_SECONDS} s (budget 15 %; the first ${QUIET_WARM_SECONDS} s ${pct(quiet.warmCpu ?? 0)}; core and fakes ${pct(quiet.coreCpu)})`,
       value: pct(quiet.browserCpu),
       pass: quiet.browserCpu < 0.15,
     },

@@ -73,7 +73,26 @@ export interface LaunchOptions {
   hosts?: Partial<Hosts>;
 }
 
+/** A started program without the test driver on its page (see `Started.attach`). */
+export type Started = Omit<Running, 'page'> & {
+  /**
+   * Attaches the test driver to the main window's page. The driver turns on its own event domains there
+   * (network, console, page), which cost the browser work a user's program never does.
+   */
+  attach(): Promise<Page>;
+};
+
 export async function launch(options: LaunchOptions = {}): Promise<Running> {
+  const started = await startProgram(options);
+  try {
+    return { ...started, page: await started.attach() };
+  } catch (error) {
+    await started.close();
+    throw error;
+  }
+}
+
+export async function startProgram(options: LaunchOptions = {}): Promise<Started> {
   const fakes = options.fakes ?? (await startFakes());
   const userDataDir = options.userDataDir ?? (await mkdtemp(join(tmpdir(), 'wardhaus-e2e-')));
   const secrets = options.secrets ?? testSecrets;
@@ -112,7 +131,6 @@ export async function launch(options: LaunchOptions = {}): Promise<Running> {
   const win = app.mainWindow();
   if (!win) throw new Error('the program has no main window');
   const pages = programPages(shell);
-  const page = await pages.pageOf(win);
   let stopped = false;
   async function stop() {
     if (stopped) return;
@@ -122,7 +140,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Running> {
   }
   return {
     app,
-    page,
+    attach: () => pages.pageOf(win),
     fakes,
     userDataDir,
     shell,
