@@ -483,7 +483,13 @@ describe('Chromium host', () => {
     const second = await shell.dialogs.next();
     const drawn = await pages.dialogPageOf(second);
     await drawn.getByRole('textbox', { name: 'Dateiname' }).fill('einstellungen.json');
-    await drawn.getByRole('button', { name: 'Speichern' }).click();
+    // The click closes the dialog's window, which may happen before the driver hears back from it.
+    await drawn
+      .getByRole('button', { name: 'Speichern' })
+      .click()
+      .catch((error: unknown) => {
+        if (!drawn.isClosed()) throw error;
+      });
     expect(await saved).toBe(join(homedir(), 'einstellungen.json'));
   });
 
