@@ -78,6 +78,47 @@ describe('the writer', () => {
     expect(await read('other', '2026-10-13.log')).toBe('anna: ohne gültigen Start\n');
   });
 
+  it('keeps the lines of a file in order when the channel went live and offline again before they were out', async () => {
+    const written = new Map<string, string[]>();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const files: LogFileSystem = {
+      mkdir: async () => {},
+      async openAppend(path) {
+        const name = path.split('/').pop()!;
+        return {
+          async write(text) {
+            // The day file's first write takes its time.
+            if (text.includes('offline') && !text.includes('wieder')) await held;
+            written.set(name, [...(written.get(name) ?? []), text]);
+          },
+          close: async () => {},
+        };
+      },
+    };
+    const clock = createManualClock(new Date(2026, 9, 13, 20, 0, 0).getTime());
+    const log = createChatLog({
+      dir,
+      options: { ...OPTIONS, logSeparateStreams: true, logTimestamp: 'Disable' },
+      onError: () => {},
+      clock,
+      files,
+    });
+    log.write(say('chan', 'offline'));
+    log.setLive({ chan: { startedAt: '2026-10-13T18:04:05Z' } });
+    log.write(say('chan', 'live'));
+    log.setLive({});
+    log.write(say('chan', 'wieder offline'));
+    clock.advance(GATHER_FOR);
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    release();
+    await log.close();
+    expect(written.get('2026-10-13.log')).toEqual(['anna: offline\n', 'anna: wieder offline\n']);
+    expect(written.get('stream-2026-10-13T18-04-05-000Z.log')).toEqual(['anna: live\n']);
+  });
+
   it('keeps the order of many lines, continues existing files and skips what it must not write', async () => {
     const clock = createManualClock(new Date(2026, 9, 13, 12, 0, 0).getTime());
     const options = { ...OPTIONS, logTimestamp: 'Disable', logOnlyListed: true, logChannels: ['chan'] };

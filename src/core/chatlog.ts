@@ -91,7 +91,12 @@ export function createChatLog(deps: ChatLogDeps): ChatLog {
   const queues = new Map<string, Queue>();
   /** Queues being closed, until their last lines are out. */
   const retiring = new Set<Promise<void>>();
-  const lastRetired = new Map<string, { path: string; done: Promise<void> }>();
+  /**
+   * The last retired queue of each file, until its lines are out. By file, not by channel: a channel
+   * going live and offline again retires its day file, then its stream file, before the day file's
+   * last lines are written, and the day file's next queue must still wait for them.
+   */
+  const lastRetired = new Map<string, Promise<void>>();
   const streams = new Map<string, string>();
   let lastReport = Number.NEGATIVE_INFINITY;
   // Open handles, counted apart from the queues: a retired file may still be finishing when its
@@ -160,7 +165,6 @@ export function createChatLog(deps: ChatLogDeps): ChatLog {
     }
     if (current) retire(current);
     const path = join(deps.dir, channel, `${key}.log`);
-    const previous = lastRetired.get(channel);
     const queue: Queue = {
       channel,
       key,
@@ -173,7 +177,7 @@ export function createChatLog(deps: ChatLogDeps): ChatLog {
       failures: 0,
       timer: null,
       sending: 0,
-      after: previous && previous.path === path ? previous.done : null,
+      after: lastRetired.get(path) ?? null,
       idle: Promise.resolve(),
     };
     queues.set(channel, queue);
@@ -255,10 +259,10 @@ export function createChatLog(deps: ChatLogDeps): ChatLog {
       await closeFile(queue).catch(report);
     })();
     retiring.add(done);
-    lastRetired.set(queue.channel, { path: queue.path, done });
+    lastRetired.set(queue.path, done);
     void done.finally(() => {
       retiring.delete(done);
-      if (lastRetired.get(queue.channel)?.done === done) lastRetired.delete(queue.channel);
+      if (lastRetired.get(queue.path) === done) lastRetired.delete(queue.path);
     });
     queue.idle = done;
     return done;
