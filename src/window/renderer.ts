@@ -19,6 +19,7 @@ import { createBanner } from './frame/banner';
 import { createFrame } from './frame/frame';
 import { createActions } from './hotkeys/actions';
 import { createHotkeys } from './hotkeys/hotkeys';
+import { pageFrames } from './list/frame-batch';
 import { exposeListProbe } from './list/list-probe';
 import { createMentions } from './mentions/mentions';
 import { connectLiveModeration } from './modlog/live-moderation';
@@ -43,6 +44,15 @@ const report = (error: unknown) => console.error('Wardhaus:', error);
 
 const bridge = connectBridge();
 exposeListProbe();
+// What the moderator's own click or Enter brings back from Twitch is written at a quick pace.
+window.addEventListener('pointerdown', () => pageFrames.acted(), { capture: true, passive: true });
+window.addEventListener(
+  'keydown',
+  (event) => {
+    if (event.key === 'Enter') pageFrames.acted();
+  },
+  { capture: true, passive: true },
+);
 const state = createPageState();
 const banner = createBanner();
 const request = createRequest(bridge, banner);

@@ -23,9 +23,9 @@ export const LOAD_TIMEOUT = 30_000;
 /** Least time between two deliveries of events to a page: about a frame, which is as often as it draws. */
 export const DELIVERY_INTERVAL = 16;
 /**
- * Least time between two deliveries while only chat lines and pictures wait: the lists draw them about
- * three times a second, so a quiet chat costs the browser five calls a second instead of one per line
- * (and one more per new chatter's badges); a line shows within half a second. Everything else (AutoMod
+ * Least time between two deliveries while only chat lines and pictures wait: the lists draw them two
+ * and a half times a second, so a quiet chat costs the browser five calls a second instead of one per
+ * line (and one more per new chatter's badges); a line shows within 0.6 s. Everything else (AutoMod
  * holds, moderation, clears, notices, whispers, state) goes at the interval above and takes what waits
  * along, in order.
  */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFrameBatch, type FrameJob, WRITE_BUDGET } from './frame-batch';
+import { createFrameBatch, type FrameJob, PROMPT_EVERY, PROMPT_FOR, WRITE_BUDGET } from './frame-batch';
 
 /** A frame source the test steps by hand, with a clock that each job's work moves on. */
 function frames() {
@@ -103,7 +103,10 @@ describe('the pace of writes', () => {
     };
   }
   const job = (log: string[], name: string): FrameJob => ({
-    write: () => (log.push(name), true),
+    write() {
+      log.push(name);
+      return true;
+    },
     read() {},
   });
 
@@ -129,5 +132,39 @@ describe('the pace of writes', () => {
     p.advance(400);
     p.batch.schedule(job(log, 'later'));
     expect(p.frames).toHaveLength(1);
+  });
+
+  it('after the moderator acted writes arriving chat at the quick pace for a while, then at the slow one again', () => {
+    const p = paced();
+    const log: string[] = [];
+    p.batch.schedule(job(log, 'first'));
+    p.step();
+    p.advance(10);
+    p.batch.schedule(job(log, 'chat'));
+    expect(p.timers.map((t) => t.ms)).toEqual([390]);
+    // A click meanwhile: the wait shortens to the quick pace.
+    p.batch.acted();
+    expect(p.timers.map((t) => t.ms)).toEqual([390, PROMPT_EVERY - 10]);
+    p.advance(PROMPT_EVERY - 10);
+    p.timers.splice(0, 1)[0]!.fn();
+    expect(p.frames).toEqual([]);
+    p.timers.splice(0, 1)[0]!.fn();
+    p.step();
+    expect(log).toEqual(['first', 'chat']);
+    p.advance(10);
+    p.batch.schedule(job(log, 'echo'));
+    const echo = p.timers.splice(0);
+    expect(echo.map((t) => t.ms)).toEqual([PROMPT_EVERY - 10]);
+    p.advance(PROMPT_EVERY - 10);
+    echo[0]!.fn();
+    p.step();
+    // Once the while is over, the slow pace again.
+    p.advance(PROMPT_FOR);
+    p.batch.schedule(job(log, 'quiet'));
+    p.step();
+    p.advance(10);
+    p.batch.schedule(job(log, 'later'));
+    expect(p.timers.map((t) => t.ms)).toEqual([390]);
+    expect(log).toEqual(['first', 'chat', 'echo', 'quiet']);
   });
 });

@@ -19,6 +19,11 @@ export interface FrameBatch {
    * of waiting for the pace of arriving chat.
    */
   schedule(job: FrameJob, soon?: boolean): void;
+  /**
+   * The moderator clicked or sent something: for a while arriving chat is written at a quick pace, so
+   * what comes back from Twitch for their own action (a message sent, a timeout given) shows at once.
+   */
+  acted(): void;
 }
 
 /**
@@ -28,6 +33,10 @@ export interface FrameBatch {
  * the browser for several messages at once instead of for each (about a sixth less CPU than at 300 ms).
  */
 export const WRITE_EVERY = 400;
+/** The pace for a while after the moderator's own click or Enter (see `acted`). */
+export const PROMPT_EVERY = 50;
+/** How long that while lasts: Twitch answers an action within about a second. */
+export const PROMPT_FOR = 1500;
 /**
  * Script time one frame may spend building rows, shared by all lists. What does not fit waits for the
  * next frame, so a burst the page cannot draw at once makes the chat lag a little instead of freezing
@@ -44,9 +53,11 @@ export function createFrameBatch(
   let jobs = new Set<FrameJob>();
   /** Waiting for the pace to allow the next write, or for the frame that writes. */
   let state: 'idle' | 'waiting' | 'frame' = 'idle';
-  /** Tells the wait that is current from one a `soon` write overtook. */
+  /** Tells the wait that is current from one an earlier write overtook. */
   let waits = 0;
+  let waitingUntil = Number.POSITIVE_INFINITY;
   let last = Number.NEGATIVE_INFINITY;
+  let promptUntil = Number.NEGATIVE_INFINITY;
 
   function run(): void {
     state = 'idle';
@@ -79,16 +90,20 @@ export function createFrameBatch(
   }
 
   function request(soon = false): void {
-    if (state === 'frame' || (state === 'waiting' && !soon)) return;
-    const early = WRITE_EVERY - (now() - last);
-    if (soon || early <= 0) {
+    if (state === 'frame') return;
+    const time = now();
+    const due = soon ? time : last + (time < promptUntil ? PROMPT_EVERY : WRITE_EVERY);
+    // A wait that ends no later stays; an earlier write overtakes it.
+    if (state === 'waiting' && due >= waitingUntil) return;
+    if (due <= time) {
       state = 'frame';
       frame(run);
       return;
     }
     state = 'waiting';
+    waitingUntil = due;
     const current = ++waits;
-    wait(early, () => {
+    wait(due - time, () => {
       if (state !== 'waiting' || current !== waits) return;
       state = 'frame';
       frame(run);
@@ -100,7 +115,12 @@ export function createFrameBatch(
     request(soon);
   }
 
-  return { schedule };
+  function acted(): void {
+    promptUntil = now() + PROMPT_FOR;
+    if (state === 'waiting') request();
+  }
+
+  return { schedule, acted };
 }
 
 export const pageFrames = createFrameBatch();
