@@ -180,6 +180,49 @@ describe('the windowed list', () => {
     expect(moved).toEqual([]);
   });
 
+  it('draws the rows the reader scrolls to within a few frames, without waiting for the pace of arriving chat', async () => {
+    running = await launch({ settings: { channels: ['alpha'] } });
+    const { page } = running;
+    await page.waitForFunction(
+      () => (window as unknown as { __wardhausLists(): unknown[] }).__wardhausLists().length === 1,
+    );
+    await nextWrite(page);
+    await page.clock.install();
+    await page.evaluate((events) => {
+      (window as unknown as { __wardhausEvents(batch: unknown[]): void }).__wardhausEvents(events);
+    }, burst(300));
+    for (let i = 0; i < 6; i++) await page.clock.runFor(WRITE_EVERY + 20);
+    const list = page.locator('[data-channel="alpha"] .messages');
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const covered = () =>
+      list.evaluate((el) => {
+        const rows = [...el.querySelectorAll<HTMLElement>(':scope > li[data-key]')];
+        const top = el.scrollTop;
+        const bottom = top + el.clientHeight;
+        const first = rows[0];
+        const last = rows[rows.length - 1];
+        return (
+          first !== undefined &&
+          last !== undefined &&
+          first.offsetTop <= top + 1 &&
+          last.offsetTop + last.offsetHeight >= bottom - 1
+        );
+      });
+    for (const jump of [-4000, -1500, 2500]) {
+      // The reader's wheel, and the scroll the browser makes of it (its own scrolling is animated in
+      // real time, which the page's stepped clock does not drive).
+      await list.evaluate((el, by) => {
+        el.dispatchEvent(new WheelEvent('wheel', { deltaY: by, bubbles: true }));
+        el.scrollTop += by;
+        el.dispatchEvent(new Event('scroll'));
+      }, jump);
+      // A few frames, well within one pace of arriving chat.
+      await page.clock.runFor(120);
+      expect(await covered(), `after a wheel of ${jump} px`).toBe(true);
+    }
+  });
+
   it('marks highlighted rows beside the scroll bar, and a mark pauses the column on its row', async () => {
     running = await launch({
       settings: {

@@ -482,7 +482,8 @@ export function createListView(deps: ListViewDeps): ListView {
       wanted = { from: at - rowsFor(DRAW_MARGIN), to: at + rowsFor(viewport + DRAW_MARGIN) };
       anchor = index.at(at) ?? null;
       anchorOffset = 0;
-      schedule();
+      // The view shows no drawn row: build at the next frame, not at the pace of arriving chat.
+      schedule(true);
       return;
     }
     const marginRows = rowsFor(DRAW_MARGIN);
@@ -499,7 +500,8 @@ export function createListView(deps: ListViewDeps): ListView {
     const wide = visibleFrom - start > marginRows * 3 || end - visibleTo > marginRows * 3;
     if (!short && !wide) return;
     wanted = { from: visibleFrom - marginRows, to: visibleTo + marginRows };
-    schedule();
+    // Rows about to come into view are built at the next frame; dropping surplus ones can wait.
+    schedule(short);
   }
 
   function read(): void {
