@@ -190,6 +190,8 @@ export interface DeliveryResult {
   delivered: number;
   /** Core CPU time per event handed to the real chat page, in µs: the delivery alone. */
   microsPerEvent: number;
+  /** The same over the first second alone (compiling the core's code on the way). */
+  firstSecondMicros: number;
 }
 
 /**
@@ -210,7 +212,11 @@ export async function benchDelivery(rate = 10_000, seconds = 5): Promise<Deliver
     const cpu = process.cpuUsage();
     const started = performance.now();
     const perTick = Math.max(1, Math.round(rate / 100));
+    let firstSecond: { cpu: NodeJS.CpuUsage; delivered: number } | null = null;
     for (let sent = 0; sent < total; ) {
+      if (firstSecond === null && performance.now() - started >= 1_000) {
+        firstSecond = { cpu: process.cpuUsage(cpu), delivered: shell.deliveredEvents(win) - before };
+      }
       for (let i = 0; i < perTick && sent < total; i++, sent++) {
         const tags = {
           id: `m-${sent}`,
@@ -238,7 +244,13 @@ export async function benchDelivery(rate = 10_000, seconds = 5): Promise<Deliver
     }
     const used = process.cpuUsage(cpu);
     const delivered = shell.deliveredEvents(win) - before;
-    return { rate, delivered, microsPerEvent: (used.user + used.system) / Math.max(1, delivered) };
+    const first = firstSecond ?? { cpu: used, delivered };
+    return {
+      rate,
+      delivered,
+      microsPerEvent: (used.user + used.system) / Math.max(1, delivered),
+      firstSecondMicros: (first.cpu.user + first.cpu.system) / Math.max(1, first.delivered),
+    };
   } finally {
     await app?.stop();
     await fakes.close();
@@ -303,11 +315,11 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     `core path: ${Math.round(result.messagesPerSecond).toLocaleString('en')} messages/s, core CPU ${(result.coreCpuShare * 100).toFixed(0)} % of one core (budget ≥ 10,000/s: ${verdict(result.messagesPerSecond >= 10_000)})`,
   );
   for (const rate of [40, 2_000, 10_000]) {
-    const delivery = await benchDelivery(rate, rate < 1_000 ? 20 : 5);
+    const delivery = await benchDelivery(rate, rate < 1_000 ? 20 : rate < 10_000 ? 5 : 10);
     const deliveryBudget =
       rate === 10_000 ? ` (budget ≤ 10 µs: ${verdict(delivery.microsPerEvent <= 10)})` : '';
     console.log(
-      `delivery alone at ${rate}/s: ${delivery.delivered} delivered, ${delivery.microsPerEvent.toFixed(1)} µs core CPU per event${deliveryBudget}`,
+      `delivery alone at ${rate}/s: ${delivery.delivered} delivered, ${delivery.microsPerEvent.toFixed(1)} µs core CPU per event (first second ${delivery.firstSecondMicros.toFixed(1)})${deliveryBudget}`,
     );
     const page = await benchPagePath(rate, rate < 1_000 ? 20 : rate < 10_000 ? 5 : 10);
     const pageBudget =

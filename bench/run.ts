@@ -46,14 +46,14 @@ rows.push({
 });
 
 const verdict = (ok: boolean) => (ok ? 'pass' : 'FAIL');
-const delivery = await benchDelivery(10_000, 5);
-rows.push({
-  name: 'core → real page delivery at 10,000/s (no pictures)',
-  value: `${number(delivery.microsPerEvent, 1)} µs/event`,
-  note: `${delivery.delivered} delivered; budget ≤ 10 µs: ${verdict(delivery.microsPerEvent <= 10)}`,
-});
-// The budget is the sustained rate's: 10 s of it, its first second (compiling, first-seen chatters)
+// The budgets are the sustained rate's: 10 s of it, its first second (compiling, first-seen chatters)
 // shown beside. At 2,000/s the figure is shown for comparison: per-batch costs weigh more there.
+const delivery = await benchDelivery(10_000, 10);
+rows.push({
+  name: 'core → real page delivery at 10,000/s for 10 s (no pictures)',
+  value: `${number(delivery.microsPerEvent, 1)} µs/event`,
+  note: `first second ${number(delivery.firstSecondMicros, 1)} µs; ${delivery.delivered} delivered; budget ≤ 10 µs: ${verdict(delivery.microsPerEvent <= 10)}`,
+});
 for (const [rate, seconds] of [
   [2_000, 5],
   [10_000, 10],
