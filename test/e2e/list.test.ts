@@ -28,6 +28,25 @@ const counters = (page: Page) =>
     Counters[]
   >;
 
+/** Hands events to the page as the core's delivery does. */
+const feed = (page: Page, events: unknown[]) =>
+  page.evaluate((batch) => {
+    (window as unknown as { __wardhausEvents(batch: unknown[]): void }).__wardhausEvents(batch);
+  }, events);
+
+/** The program with one column, its lists written only when the test steps the page's clock. */
+async function oneSteppedColumn(): Promise<Page> {
+  running = await launch({ settings: { channels: ['alpha'] } });
+  const { page } = running;
+  await page.waitForFunction(
+    () => (window as unknown as { __wardhausLists(): unknown[] }).__wardhausLists().length === 1,
+  );
+  // A write the start asked for runs on the real clock first.
+  await nextWrite(page);
+  await page.clock.install();
+  return page;
+}
+
 /** Chat message events as the core sends them, numbered per channel. */
 function burst(perChannel: number): unknown[] {
   const events: unknown[] = [];
@@ -115,13 +134,7 @@ describe('the windowed list', () => {
   });
 
   it('keeps the rows that stay drawn in place to the fraction of a pixel while the window moves past the ones above', async () => {
-    running = await launch({ settings: { channels: ['alpha'] } });
-    const { page } = running;
-    await page.waitForFunction(
-      () => (window as unknown as { __wardhausLists(): unknown[] }).__wardhausLists().length === 1,
-    );
-    await nextWrite(page);
-    await page.clock.install();
+    const page = await oneSteppedColumn();
     // Rows of one, two and three lines (heights in fractions of a pixel) and announcements, which keep
     // a margin around them.
     const words = 'so viele Worte in einer Zeile, dass sie umbricht und noch eine weitere füllt';
@@ -162,10 +175,10 @@ describe('the windowed list', () => {
     let left = 0;
     const moved: string[] = [];
     for (let write = 0; write < 40; write++) {
-      const batch = Array.from({ length: 3 }, () => event(++seq));
-      await page.evaluate((events) => {
-        (window as unknown as { __wardhausEvents(batch: unknown[]): void }).__wardhausEvents(events);
-      }, batch);
+      await feed(
+        page,
+        Array.from({ length: 3 }, () => event(++seq)),
+      );
       await page.clock.runFor(WRITE_EVERY + 20);
       const now = new Map(await places());
       for (const [key, top] of before) {
@@ -181,16 +194,8 @@ describe('the windowed list', () => {
   });
 
   it('draws the rows the reader scrolls to within a few frames, without waiting for the pace of arriving chat', async () => {
-    running = await launch({ settings: { channels: ['alpha'] } });
-    const { page } = running;
-    await page.waitForFunction(
-      () => (window as unknown as { __wardhausLists(): unknown[] }).__wardhausLists().length === 1,
-    );
-    await nextWrite(page);
-    await page.clock.install();
-    await page.evaluate((events) => {
-      (window as unknown as { __wardhausEvents(batch: unknown[]): void }).__wardhausEvents(events);
-    }, burst(300));
+    const page = await oneSteppedColumn();
+    await feed(page, burst(300));
     for (let i = 0; i < 6; i++) await page.clock.runFor(WRITE_EVERY + 20);
     const list = page.locator('[data-channel="alpha"] .messages');
     const box = (await list.boundingBox())!;
