@@ -415,11 +415,12 @@ export function createListView(deps: ListViewDeps): ListView {
    * (heights rounded, a system row's margin left out) repaints and rasters the whole column.
    */
   function measure(): void {
+    const fresh = new Set(built);
     const again = grown;
     grown = new Set();
     for (const row of built) {
       const node = row.node;
-      if (!node || !node.isConnected) continue;
+      if (!node?.isConnected) continue;
       const height = roomOf(node);
       if (height <= 0) continue;
       row.height = height;
@@ -431,7 +432,7 @@ export function createListView(deps: ListViewDeps): ListView {
       if (previous && previous.node === before) again.add(previous);
     }
     for (const row of again) {
-      if (!row.node?.isConnected) continue;
+      if (fresh.has(row) || !row.node?.isConnected) continue;
       const height = roomOf(row.node);
       if (height > 0) row.height = height;
     }
@@ -440,10 +441,11 @@ export function createListView(deps: ListViewDeps): ListView {
 
   function roomOf(node: HTMLElement): number {
     const next = node.nextElementSibling;
-    return next ? marginTop(next) - marginTop(node) : 0;
+    return next ? outerTop(next) - outerTop(node) : 0;
   }
 
-  function marginTop(node: Element): number {
+  /** Where the node's margin begins, in the page. */
+  function outerTop(node: Element): number {
     return node.getBoundingClientRect().top - (Number.parseFloat(getComputedStyle(node).marginTop) || 0);
   }
 
