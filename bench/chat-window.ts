@@ -195,6 +195,11 @@ async function browserCpuSeconds(
   return out;
 }
 
+/** CPU seconds so far of each browser process running now. */
+async function browserCpuNow(): Promise<Map<number, { kind: string; seconds: number }>> {
+  return browserCpuSeconds(await browserProcesses());
+}
+
 /** CPU seconds spent between two readings, by kind (a process that ended meanwhile is not counted). */
 function cpuBetween(
   before: Map<number, { seconds: number }>,
@@ -242,13 +247,13 @@ async function runCase(options: {
     const warmSeconds = options.warmSeconds ?? 0;
     let warmCpu: number | undefined;
     if (warmSeconds > 0) {
-      const before = await browserCpuSeconds(await browserProcesses());
+      const before = await browserCpuNow();
       const warmStart = performance.now();
       await wait(warmSeconds * 1000);
-      const used = cpuBetween(before, await browserCpuSeconds(await browserProcesses()));
+      const used = cpuBetween(before, await browserCpuNow());
       warmCpu = sum(used.values()) / ((performance.now() - warmStart) / 1000);
     }
-    const cpuBefore = await browserCpuSeconds(await browserProcesses());
+    const cpuBefore = await browserCpuNow();
     const coreBefore = process.cpuUsage();
     const started = performance.now();
     while (performance.now() - started < options.seconds * 1000) {

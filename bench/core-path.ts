@@ -173,8 +173,8 @@ export async function benchPagePath(rate = 10_000, seconds = 5): Promise<PagePat
       rate,
       messages: count,
       delivered,
-      microsPerEvent: (cpu.user + cpu.system) / Math.max(1, delivered),
-      firstSecondMicros: (first.cpu.user + first.cpu.system) / Math.max(1, first.delivered),
+      microsPerEvent: microsPer(cpu, delivered),
+      firstSecondMicros: microsPer(first.cpu, first.delivered),
       coreCpuShare: (cpu.user + cpu.system) / 1e6 / Math.max(wall, 0.001),
     };
   } finally {
@@ -183,6 +183,11 @@ export async function benchPagePath(rate = 10_000, seconds = 5): Promise<PagePat
     await access.close();
     await rm(userDataDir, { recursive: true, force: true });
   }
+}
+
+/** CPU time per event, in µs. */
+function microsPer(cpu: NodeJS.CpuUsage, events: number): number {
+  return (cpu.user + cpu.system) / Math.max(1, events);
 }
 
 export interface DeliveryResult {
@@ -248,8 +253,8 @@ export async function benchDelivery(rate = 10_000, seconds = 5): Promise<Deliver
     return {
       rate,
       delivered,
-      microsPerEvent: (used.user + used.system) / Math.max(1, delivered),
-      firstSecondMicros: (first.cpu.user + first.cpu.system) / Math.max(1, first.delivered),
+      microsPerEvent: microsPer(used, delivered),
+      firstSecondMicros: microsPer(first.cpu, first.delivered),
     };
   } finally {
     await app?.stop();
