@@ -20,6 +20,8 @@ const OPTIONS: ChatLogOptions = {
   logChannels: [],
   logSeparateStreams: false,
 };
+/** A file for each stream, lines without time stamps. */
+const STREAMS: ChatLogOptions = { ...OPTIONS, logSeparateStreams: true, logTimestamp: 'Disable' };
 
 function say(channel: string, text: string, tags: Record<string, string> = {}): MessageRecord {
   return { command: 'PRIVMSG', channel, text, login: 'anna', tags };
@@ -62,7 +64,7 @@ describe('the writer', () => {
     const clock = createManualClock(new Date(2026, 9, 13, 20, 0, 0).getTime());
     const log = createChatLog({
       dir,
-      options: { ...OPTIONS, logSeparateStreams: true, logTimestamp: 'Disable' },
+      options: STREAMS,
       onError: () => {},
       clock,
     });
@@ -101,7 +103,7 @@ describe('the writer', () => {
     const clock = createManualClock(new Date(2026, 9, 13, 20, 0, 0).getTime());
     const log = createChatLog({
       dir,
-      options: { ...OPTIONS, logSeparateStreams: true, logTimestamp: 'Disable' },
+      options: STREAMS,
       onError: () => {},
       clock,
       files,

@@ -47,22 +47,33 @@ async function oneSteppedColumn(): Promise<Page> {
   return page;
 }
 
+interface ChatFields {
+  command?: string;
+  channel?: string;
+  login?: string;
+  text: string;
+  tags: Record<string, string>;
+}
+
+/** A chat message event as the core sends it: a PRIVMSG of anna in alpha unless the fields say else. */
+const chatEvent = (seq: number, fields: ChatFields) => ({
+  kind: 'chatMessage',
+  seq,
+  message: { command: 'PRIVMSG', channel: 'alpha', login: 'anna', ...fields },
+});
+
 /** Chat message events as the core sends them, numbered per channel. */
 function burst(perChannel: number): unknown[] {
   const events: unknown[] = [];
   for (let i = 1; i <= perChannel; i++) {
     for (const channel of EIGHT) {
-      events.push({
-        kind: 'chatMessage',
-        seq: i,
-        message: {
-          command: 'PRIVMSG',
+      events.push(
+        chatEvent(i, {
           channel,
-          login: 'anna',
           text: `${channel} ${i}`,
           tags: { id: `${channel}-${i}`, 'display-name': 'Anna', 'user-id': '7' },
-        },
-      });
+        }),
+      );
     }
   }
   return events;
@@ -140,28 +151,15 @@ describe('the windowed list', () => {
     const words = 'so viele Worte in einer Zeile, dass sie umbricht und noch eine weitere füllt';
     const event = (seq: number) =>
       seq % 4 === 0
-        ? {
-            kind: 'chatMessage',
-            seq,
-            message: {
-              command: 'USERNOTICE',
-              channel: 'alpha',
-              login: 'anna',
-              text: `Danke ${seq}`,
-              tags: { id: `n${seq}`, 'msg-id': 'sub', 'system-msg': 'anna hat abonniert.' },
-            },
-          }
-        : {
-            kind: 'chatMessage',
-            seq,
-            message: {
-              command: 'PRIVMSG',
-              channel: 'alpha',
-              login: 'anna',
-              text: `m${seq} ${seq % 3 === 0 ? `${words} ${words}` : seq % 3 === 1 ? words : ''}`,
-              tags: { id: `m${seq}`, 'display-name': 'Anna', 'user-id': '7' },
-            },
-          };
+        ? chatEvent(seq, {
+            command: 'USERNOTICE',
+            text: `Danke ${seq}`,
+            tags: { id: `n${seq}`, 'msg-id': 'sub', 'system-msg': 'anna hat abonniert.' },
+          })
+        : chatEvent(seq, {
+            text: `m${seq} ${seq % 3 === 0 ? `${words} ${words}` : seq % 3 === 1 ? words : ''}`,
+            tags: { id: `m${seq}`, 'display-name': 'Anna', 'user-id': '7' },
+          });
     const places = () =>
       page.evaluate(() => {
         const list = document.querySelector<HTMLElement>('[data-channel="alpha"] .messages')!;
@@ -242,20 +240,16 @@ describe('the windowed list', () => {
     await page.waitForFunction(
       () => (window as unknown as { __wardhausLists(): unknown[] }).__wardhausLists().length === 1,
     );
-    const events = Array.from({ length: 80 }, (_, i) => ({
-      kind: 'chatMessage',
-      seq: i + 1,
-      message: {
-        command: 'PRIVMSG',
-        channel: 'alpha',
-        login: 'bert',
-        text: i % 20 === 5 ? `wichtig ${i}` : `zeile ${i}`,
-        tags: { id: `h${i}` },
-      },
-    }));
-    await page.evaluate((batch) => {
-      (window as unknown as { __wardhausEvents(batch: unknown[]): void }).__wardhausEvents(batch);
-    }, events);
+    await feed(
+      page,
+      Array.from({ length: 80 }, (_, i) =>
+        chatEvent(i + 1, {
+          login: 'bert',
+          text: i % 20 === 5 ? `wichtig ${i}` : `zeile ${i}`,
+          tags: { id: `h${i}` },
+        }),
+      ),
+    );
     const marks = page.locator('[data-channel="alpha"] .highlight-mark');
     await expect.poll(() => marks.count()).toBe(4);
     const titles = await marks.evaluateAll((els) => els.map((el) => el.getAttribute('title')));
@@ -300,23 +294,8 @@ describe('the windowed list', () => {
     await page.waitForFunction(
       () => (window as unknown as { __wardhausLists(): unknown[] }).__wardhausLists().length === 1,
     );
-    const event = (seq: number) => ({
-      kind: 'chatMessage',
-      seq,
-      message: {
-        command: 'PRIVMSG',
-        channel: 'alpha',
-        login: 'anna',
-        text: `m${seq}`,
-        tags: { id: `x${seq}` },
-      },
-    });
-    await page.evaluate(
-      (events) => {
-        (window as unknown as { __wardhausEvents(batch: unknown[]): void }).__wardhausEvents(events);
-      },
-      [event(1), event(2), event(6), event(7), event(9)],
-    );
+    const event = (seq: number) => chatEvent(seq, { text: `m${seq}`, tags: { id: `x${seq}` } });
+    await feed(page, [event(1), event(2), event(6), event(7), event(9)]);
     const texts = async () => (await readColumn(page, 'alpha', () => nextWrite(page))).map((row) => row.text);
     await expect
       .poll(texts)
